@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { Ravelquist } from './app/main';
+
+registerRootComponent(Ravelquist);

@@ -1,0 +1,3 @@
+test('fetch is real', async () => {
+  expect(typeof fetch).toBe('function');
+});
