@@ -1,0 +1,184 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Skia, StrokeCap, StrokeJoin, PaintStyle } from '@shopify/react-native-skia';
+import type { SkCanvas, SkColor } from '@shopify/react-native-skia';
+import { useState, type ComponentProps } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+/** A glyph name of the Material Icons font. */
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/**
+ * CSS colour string for an ARGB literal, optionally with its alpha scaled to `opacity`.
+ * Views and Skia both parse it, so every screen writes its colours as 0xAARRGGBB.
+ */
+export function argb(value: number, opacity = 1): string {
+  'worklet';
+  const a = ((value >>> 24) & 0xff) / 255;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${+(a * opacity).toFixed(4)})`;
+}
+
+/** Skia colour for an ARGB literal, without a string parse on the drawing path. */
+export function skColor(value: number, opacity = 1): SkColor {
+  'worklet';
+  return Float32Array.of(
+    ((value >>> 16) & 0xff) / 255,
+    ((value >>> 8) & 0xff) / 255,
+    (value & 0xff) / 255,
+    (((value >>> 24) & 0xff) / 255) * opacity,
+  );
+}
+
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * Strokes four rounded corner brackets around `rect` in one draw call. Each bracket is a quarter
+ * circle of `radius` at the corner with a straight arm of 1.15 × radius on both sides. Nothing is
+ * clamped: on a small rectangle neighbouring arms overlap.
+ */
+export function paintCorners(
+  canvas: SkCanvas,
+  rect: Rect,
+  radius: number,
+  strokeWidth: number,
+): void {
+  'worklet';
+  const { left: l, top: t, right: r, bottom: b } = rect;
+  const p = radius;
+  const a = p * 1.15;
+  // Small arc, clockwise: each corner traces the corner of a rounded rectangle.
+  const path = Skia.PathBuilder.Make()
+    .moveTo(l, t + p + a)
+    .lineTo(l, t + p)
+    .arcToRotated(p, p, 0, true, false, l + p, t)
+    .rLineTo(a, 0)
+    .moveTo(r - p - a, t)
+    .lineTo(r - p, t)
+    .arcToRotated(p, p, 0, true, false, r, t + p)
+    .rLineTo(0, a)
+    .moveTo(r, b - p - a)
+    .lineTo(r, b - p)
+    .arcToRotated(p, p, 0, true, false, r - p, b)
+    .rLineTo(-a, 0)
+    .moveTo(l + p + a, b)
+    .lineTo(l + p, b)
+    .arcToRotated(p, p, 0, true, false, l, b - p)
+    .rLineTo(0, -a)
+    .build();
+  const paint = Skia.Paint();
+  paint.setAntiAlias(true);
+  paint.setColor(skColor(0xffff5722));
+  paint.setStyle(PaintStyle.Stroke);
+  paint.setStrokeWidth(strokeWidth);
+  paint.setStrokeCap(StrokeCap.Round);
+  paint.setStrokeJoin(StrokeJoin.Miter);
+  canvas.drawPath(path, paint);
+}
+
+export interface MainButtonProps {
+  icon: IconName;
+  label: string;
+  /** None disables the button. */
+  onPress?: (() => void) | null;
+}
+
+/** The large primary action: accent fill, dark label, full width, at least 58 high. */
+export function MainButton({ icon, label, onPress }: MainButtonProps) {
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const enabled = onPress != null;
+  // Disabled: the on-surface colour at 12 % for the container and 38 % for the content.
+  const foreground = enabled ? argb(0xff1b2026) : argb(0xffefe8dd, 0.38);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={enabled ? () => onPress() : undefined}
+      onHoverIn={() => setHovered(true)}
+      onHoverOut={() => setHovered(false)}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[
+        styles.button,
+        { backgroundColor: enabled ? argb(0xffff5722) : argb(0xffefe8dd, 0.12) },
+      ]}
+    >
+      {({ pressed }) => {
+        const highlight = !enabled ? 0 : pressed ? 0.1 : focused ? 0.1 : hovered ? 0.08 : 0;
+        return (
+          <>
+            {highlight > 0 ? (
+              <View
+                testID="main-button-highlight"
+                pointerEvents="none"
+                style={[StyleSheet.absoluteFill, { backgroundColor: argb(0xff1b2026, highlight) }]}
+              />
+            ) : null}
+            <View style={styles.row}>
+              <MaterialIcons name={icon} size={24} color={foreground} />
+              <Text style={[styles.label, { color: foreground }]} numberOfLines={2}>
+                {label}
+              </Text>
+            </View>
+          </>
+        );
+      }}
+    </Pressable>
+  );
+}
+
+/** Width / height of assets/wordmark.png. */
+export const _wordmarkAspect = 220 / 50;
+
+/** The product name as a logotype, `height` high. */
+export function Wordmark({ height }: { height: number }) {
+  return (
+    <Image
+      source={require('../assets/wordmark.png')}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel="Ravelquist"
+      resizeMode="contain"
+      style={{ height, width: height * _wordmarkAspect }}
+    />
+  );
+}
+
+/** The product symbol shown while a match is offered; decoration only. */
+export function Bell() {
+  return (
+    <Image
+      source={require('../assets/symbol.png')}
+      accessible={false}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+      resizeMode="contain"
+      style={styles.bell}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'stretch',
+    minHeight: 58,
+    borderRadius: 17,
+    overflow: 'hidden',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  label: { fontSize: 17, fontWeight: '700', textAlign: 'center', flexShrink: 1 },
+  bell: { width: 78, height: 78 },
+});
