@@ -1,0 +1,486 @@
+import {
+  Canvas,
+  Group,
+  PaintStyle,
+  Picture,
+  Skia,
+  StrokeCap,
+  StrokeJoin,
+  FillType,
+  useTypeface,
+} from '@shopify/react-native-skia';
+import type { SkCanvas, SkPaint, SkPicture, SkTypeface } from '@shopify/react-native-skia';
+import { useEffect, useMemo, useState } from 'react';
+import {
+  AccessibilityInfo,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import {
+  useDerivedValue,
+  useFrameCallback,
+  useSharedValue,
+  type SharedValue,
+} from 'react-native-reanimated';
+
+import { argb, MainButton, paintCorners, skColor, type Rect, Wordmark } from './look';
+
+// ---------------------------------------------------------------------------------------------
+// The explainer scene: a 342 × 304 drawing whose every frame is a function of the scene time.
+
+/** Loop length of the story. */
+const _loopMs = 8500;
+
+/** Scene time in seconds for an animation value in 0 … 1; no animation shows the last frame. */
+export function _sceneTime(value: number | null | undefined): number {
+  'worklet';
+  return ((value ?? 1) * _loopMs) / 1000;
+}
+
+/**
+ * Dark modules of the scene's QR pattern as a flat list of (column, row) pairs: seed 7, one draw
+ * in 0 … 99 per cell over all 625 cells in row-major order, a module below 47, the three 8 × 8
+ * finder zones kept clear. The list never changes, so it is worked out once.
+ */
+export const _modules: readonly number[] = (() => {
+  // mulberry32: small, fast and the same on every engine
+  let state = 7;
+  const draw = () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let z = Math.imul(state ^ (state >>> 15), 1 | state);
+    z = (z + Math.imul(z ^ (z >>> 7), 61 | z)) ^ z;
+    return Math.floor((((z ^ (z >>> 14)) >>> 0) / 4294967296) * 100);
+  };
+  const cells: number[] = [];
+  for (let i = 0; i < 25; i++) {
+    for (let j = 0; j < 25; j++) {
+      const r = draw();
+      const finder = (i < 8 && (j < 8 || j > 16)) || (i > 16 && j < 8);
+      if (r < 47 && !finder) cells.push(j, i);
+    }
+  }
+  return cells;
+})();
+
+function _easeInOut(x: number): number {
+  'worklet';
+  // cubic Bézier (0.42, 0) (0.58, 1): solve for the curve parameter at x, then read y
+  const bx = (u: number) =>
+    3 * (1 - u) * (1 - u) * u * 0.42 + 3 * (1 - u) * u * u * 0.58 + u * u * u;
+  const by = (u: number) => 3 * (1 - u) * u * u + u * u * u;
+  if (x <= 0) return 0;
+  if (x >= 1) return 1;
+  let lo = 0;
+  let hi = 1;
+  let u = x;
+  for (let n = 0; n < 8; n++) {
+    const dx = bx(u) - x;
+    if (Math.abs(dx) < 1e-7) return by(u);
+    const d =
+      3 * (1 - u) * (1 - u) * 0.42 + 6 * (1 - u) * u * (0.58 - 0.42) + 3 * u * u * (1 - 0.58);
+    if (Math.abs(d) < 1e-6) break;
+    u -= dx / d;
+  }
+  if (u < 0 || u > 1 || Math.abs(bx(u) - x) > 1e-7) {
+    u = x;
+    for (let n = 0; n < 40; n++) {
+      if (bx(u) < x) lo = u;
+      else hi = u;
+      u = (lo + hi) / 2;
+    }
+  }
+  return by(u);
+}
+
+function _clamp01(v: number): number {
+  'worklet';
+  return v < 0 ? 0 : v > 1 ? 1 : v;
+}
+
+function _fill(paint: SkPaint, colour: number, opacity = 1): SkPaint {
+  'worklet';
+  paint.setStyle(PaintStyle.Fill);
+  paint.setColor(skColor(colour, opacity));
+  return paint;
+}
+
+function _stroke(paint: SkPaint, colour: number, width: number, opacity = 1): SkPaint {
+  'worklet';
+  paint.setStyle(PaintStyle.Stroke);
+  paint.setColor(skColor(colour, opacity));
+  paint.setStrokeWidth(width);
+  return paint;
+}
+
+function _check(canvas: SkCanvas, x: number, y: number): void {
+  'worklet';
+  const path = Skia.PathBuilder.Make()
+    .moveTo(x - 11, y)
+    .lineTo(x - 3, y + 7)
+    .lineTo(x + 11, y - 8)
+    .build();
+  const paint = _stroke(Skia.Paint(), 0xffff5722, 4);
+  paint.setAntiAlias(true);
+  paint.setStrokeCap(StrokeCap.Round);
+  paint.setStrokeJoin(StrokeJoin.Round);
+  canvas.drawPath(path, paint);
+}
+
+function _code(canvas: SkCanvas, rect: Rect): void {
+  'worklet';
+  const m = (rect.right - rect.left) / 25;
+  const builder = Skia.PathBuilder.Make();
+  const square = (column: number, row: number, n: number) => {
+    const left = rect.left + column * m;
+    const top = rect.top + row * m;
+    builder.addRect({ x: left, y: top, width: n * m, height: n * m });
+  };
+  const cells = _modules;
+  for (let k = 0; k < cells.length; k += 2) square(cells[k]!, cells[k + 1]!, 1);
+  builder.setFillType(FillType.EvenOdd);
+  const finders = [0, 0, 18, 0, 0, 18];
+  for (let k = 0; k < 6; k += 2) {
+    const column = finders[k]!;
+    const row = finders[k + 1]!;
+    square(column, row, 7);
+    square(column + 1, row + 1, 5);
+    square(column + 2, row + 2, 3);
+  }
+  const paint = _fill(Skia.Paint(), 0xff171c21);
+  paint.setAntiAlias(true);
+  canvas.drawPath(builder.build(), paint);
+}
+
+/** Draws the frame at scene time `t` (seconds, 0 … 8.5). Labels need `typeface`. */
+export function _paintScene(canvas: SkCanvas, t: number, typeface: SkTypeface | null): void {
+  'worklet';
+  const paint = Skia.Paint();
+  paint.setAntiAlias(true);
+
+  const box = (
+    left: number,
+    top: number,
+    width: number,
+    height: number,
+    radius: number,
+    colour: number,
+    opacity = 1,
+  ) => {
+    canvas.drawRRect(
+      Skia.RRectXY(Skia.XYWHRect(left, top, width, height), radius, radius),
+      _fill(paint, colour, opacity),
+    );
+  };
+  const label = (text: string, x: number, top: number, size: number, colour: number) => {
+    if (typeface === null) return;
+    const font = Skia.Font(typeface, size);
+    const widths = font.getGlyphWidths(font.getGlyphIDs(text));
+    let width = 0;
+    for (let k = 0; k < widths.length; k++) width += widths[k]!;
+    canvas.drawText(
+      text,
+      x - width / 2,
+      top - font.getMetrics().ascent,
+      _fill(paint, colour),
+      font,
+    );
+    font.dispose();
+  };
+
+  // 1–6: the monitor on its floor shadow
+  canvas.drawOval(Skia.XYWHRect(21, 275, 300, 18), _fill(paint, 0xff000000, 0.28));
+  const stand = Skia.PathBuilder.Make()
+    .moveTo(128, 232)
+    .lineTo(190, 232)
+    .lineTo(198, 276)
+    .lineTo(120, 276)
+    .close()
+    .build();
+  canvas.drawPath(stand, _fill(paint, 0xff46515d));
+  box(128, 232, 62, 12, 0, 0xff000000, 0.28);
+  box(98, 274, 122, 10, 5, 0xff46515d);
+  box(8, 22, 302, 212, 16, 0xff46515d);
+  box(18, 32, 282, 192, 8, 0xff242b32);
+
+  // 7–9: the PC's screen
+  if (t < 2.2) {
+    box(34, 50, 92, 9, 4.5, 0xffefe8dd, 0.9);
+    box(34, 68, 66, 7, 3.5, 0xffefe8dd, 0.3);
+    box(34, 104, 58, 26, 8, 0xffff5722, 0.28);
+    box(34, 138, 58, 26, 8, 0xffefe8dd, 0.09);
+    box(34, 172, 58, 26, 8, 0xffefe8dd, 0.09);
+    box(138, 62, 136, 136, 12, 0xfff7f4ee);
+    _code(canvas, { left: 150, top: 74, right: 262, bottom: 186 });
+  } else if (t >= 6.55) {
+    _check(canvas, 119, 82);
+    label('Oyun kabul edildi', 119, 105, 19, 0xffefe8dd);
+    label('Maç başlıyor', 119, 135, 15, 0xffbcc0c2);
+  } else {
+    label('Maçın hazır', 119, 92, 22, 0xffefe8dd);
+    box(88, 130, 62, 4, 2, 0xffff5722);
+  }
+
+  // 10–13: the phone
+  box(206, 108, 112, 186, 20, 0xff000000, 0.28);
+  box(212, 98, 112, 192, 20, 0xff0f1316);
+  canvas.drawRRect(
+    Skia.RRectXY(Skia.XYWHRect(213.5, 99.5, 109, 189), 18.5, 18.5),
+    _stroke(paint, 0xffefe8dd, 1.5, 0.35),
+  );
+  box(220, 106, 96, 176, 13, 0xff303841);
+
+  // 14: the phone's screen, by phase
+  if (t < 2.2) {
+    box(241, 159, 54, 54, 5, 0xfff7f4ee);
+    _code(canvas, { left: 246, top: 164, right: 290, bottom: 208 });
+    paintCorners(canvas, { left: 232, top: 150, right: 304, bottom: 222 }, 8, 4);
+  } else if (t >= 4.9) {
+    _check(canvas, 268, 157);
+    label('Kabul edildi', 268, 182, 13, 0xffefe8dd);
+  } else if (t >= 3.5) {
+    label('Maç bulundu', 268, 145, 12, 0xffefe8dd);
+    box(230, 174, 76, 35, 7, 0xffff5722);
+    label('Kabul et', 268, 183, 14, 0xff1b2026);
+  } else if (t >= 2.8) {
+    box(226, 141, 84, 48, 7, 0xffefe8dd);
+    label('Ravelquist', 268, 147, 10, 0xff303841);
+    label('Maç bulundu', 268, 162, 12, 0xff1b2026);
+  }
+
+  // 15: home-bar pill
+  box(242, 248, 52, 8, 4, 0xffefe8dd, 0.35);
+
+  // 16: the finger glides onto the button, rests, and slides back out fading
+  if (t >= 3.85 && t < 5.25) {
+    const k = _easeInOut(_clamp01((t - 3.85) / 0.7));
+    const c = _clamp01((t - 4.8) / 0.45);
+    const s = 1 - k + c;
+    canvas.save();
+    canvas.translate(s * 29 + 268, s * 48 + 192);
+    const hand = Skia.PathBuilder.Make()
+      .moveTo(15, 33)
+      .lineTo(-3, 6)
+      .quadTo(-9, -2, -3, -5)
+      .quadTo(1, -8, 7, 0)
+      .lineTo(18, 13)
+      .quadTo(23, 9, 30, 15)
+      .lineTo(42, 31)
+      .lineTo(25, 44)
+      .close()
+      .build();
+    canvas.drawPath(hand, _fill(paint, 0xffefe8dd, 1 - c));
+    canvas.drawPath(hand, _stroke(paint, 0xff1b2026, 2, 1 - c));
+    canvas.restore();
+  }
+
+  // 17: tap ripple
+  const p = (t - 4.55) / 0.65;
+  if (p > 0 && p < 1) {
+    canvas.drawCircle(268, 192, p * 25 + 5, _stroke(paint, 0xffefe8dd, 2, 1 - p));
+  }
+
+  // 18: three dots fly from the phone to the PC
+  for (let i = 0; i < 3; i++) {
+    const q = (t - 5.15 - i * 0.15) / 1.1;
+    if (q > 0 && q < 1) {
+      canvas.drawCircle(
+        226 - q * 93,
+        156 - q * 30 - q * 145 * (1 - q),
+        4,
+        _fill(paint, 0xffff5722),
+      );
+    }
+  }
+}
+
+/** The scene's painter: draws the frame for its animation's current value (none: the last frame). */
+export class _Scene {
+  constructor(
+    readonly animation: SharedValue<number> | null,
+    readonly typeface: SkTypeface | null = null,
+  ) {}
+
+  paint(canvas: SkCanvas, _size?: { width: number; height: number }): void {
+    _paintScene(canvas, _sceneTime(this.animation?.value), this.typeface);
+  }
+
+  /** A new picture is needed only when the animation itself is another one. */
+  shouldRepaint(old: _Scene): boolean {
+    return old.animation !== this.animation;
+  }
+}
+
+const _bounds = { x: 0, y: 0, width: 342, height: 304 };
+
+function _record(t: number, typeface: SkTypeface | null): SkPicture {
+  'worklet';
+  const recorder = Skia.PictureRecorder();
+  const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, 342, 304));
+  _paintScene(canvas, t, typeface);
+  return recorder.finishRecordingAsPicture();
+}
+
+/** The paint area: 342 × 304 drawn at `scale`, repainted on the UI thread when the value moves. */
+function SceneArea({ scene, scale }: { scene: _Scene; scale: number }) {
+  const { animation, typeface } = scene;
+  const picture = useDerivedValue(
+    () => _record(_sceneTime(animation ? animation.value : null), typeface),
+    [animation, typeface],
+  );
+  return (
+    <Canvas style={{ width: _bounds.width * scale, height: _bounds.height * scale }}>
+      <Group transform={[{ scale }]}>
+        <Picture picture={picture} />
+      </Group>
+    </Canvas>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The welcome screen.
+
+export interface WelcomeProps {
+  /** A pairing is in progress: the scan button is disabled. */
+  busy: boolean;
+  /** A status text shown instead of the instruction. */
+  message?: string | null;
+  onScan: () => void;
+  /** False while another page covers the screen: the scene freezes and later resumes. */
+  active?: boolean;
+}
+
+/** Height of the scene box for the height H offered to the screen. */
+export function _sceneHeight(offered: number): number {
+  return Math.min(304, Math.max(120, (offered - 330) * 0.6));
+}
+
+function useReduceMotion(): boolean {
+  const [reduce, setReduce] = useState(false);
+  useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then((on) => live && setReduce(on))
+      .catch(() => {});
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduce);
+    return () => {
+      live = false;
+      subscription.remove();
+    };
+  }, []);
+  return reduce;
+}
+
+export function Welcome({ busy, message, onScan, active = true }: WelcomeProps) {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const reduceMotion = useReduceMotion();
+  const typeface = useTypeface(require('../assets/fonts/Inter_600SemiBold.ttf'));
+
+  // The loop's value lives on the UI thread; the screen never re-renders per frame.
+  const motion = useSharedValue(0);
+  const ticker = useFrameCallback((frame) => {
+    'worklet';
+    const dt = frame.timeSincePreviousFrame ?? 0;
+    motion.value = (motion.value + dt / _loopMs) % 1;
+  }, false);
+  const running = active && !reduceMotion;
+  useEffect(() => {
+    ticker.setActive(running);
+  }, [ticker, running]);
+
+  const scene = useMemo(
+    () => new _Scene(reduceMotion ? null : motion, typeface),
+    [reduceMotion, motion, typeface],
+  );
+
+  const hasMessage = message != null;
+  useEffect(() => {
+    // iOS has no live regions: announce the status text instead.
+    if (message != null && Platform.OS === 'ios')
+      AccessibilityInfo.announceForAccessibility(message);
+  }, [message]);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSize((old) =>
+      old && old.width === width && old.height === height ? old : { width, height },
+    );
+  };
+
+  const H = size?.height ?? 0;
+  const boxHeight = _sceneHeight(H);
+  const column = Math.min(472, Math.max(0, (size?.width ?? 0) - 48));
+  const scale = Math.min(column / _bounds.width, boxHeight / _bounds.height);
+
+  return (
+    <View style={styles.root} onLayout={onLayout}>
+      {size ? (
+        <ScrollView contentContainerStyle={styles.scroll}>
+          <View
+            testID="welcome-content"
+            style={[styles.content, { minHeight: Math.max(0, H - 48) }]}
+          >
+            <Wordmark height={50} />
+            <View style={styles.middle}>
+              <View
+                testID="welcome-scene"
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel="Telefon PC’deki QR kodunu okur. Maç bulununca telefona bildirim gelir. Oyuncu telefonda Kabul et’e dokunur, PC’de oyun kabul edilir ve maç başlar."
+                style={[styles.sceneBox, { height: boxHeight }]}
+              >
+                {scale > 0 ? <SceneArea scene={scene} scale={scale} /> : null}
+              </View>
+              <Text accessibilityRole="header" style={styles.title}>
+                QR kodunu okut, giriş yap
+              </Text>
+              <Text
+                accessibilityLiveRegion={hasMessage ? 'polite' : 'none'}
+                aria-live={hasMessage ? 'polite' : undefined}
+                style={[
+                  styles.message,
+                  { color: hasMessage ? argb(0xffefe8dd) : argb(0xffbcc0c2) },
+                ]}
+              >
+                {hasMessage
+                  ? message
+                  : 'PC’de Ravelquist’ı aç, ekrandaki kodu okut.\nŞifre yazmana gerek yok.'}
+              </Text>
+            </View>
+            <MainButton
+              icon="qr-code-scanner"
+              label={busy ? 'Bağlanıyor…' : 'QR kodunu okut'}
+              onPress={busy ? null : onScan}
+            />
+          </View>
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignSelf: 'stretch' },
+  scroll: { flexGrow: 1, padding: 24, alignItems: 'center' },
+  content: {
+    width: '100%',
+    maxWidth: 472,
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  middle: { marginVertical: 24, alignItems: 'center', alignSelf: 'stretch' },
+  sceneBox: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  title: {
+    marginTop: 32,
+    fontSize: 29,
+    fontWeight: '700',
+    letterSpacing: -0.9,
+    lineHeight: 29 * 1.15,
+    textAlign: 'center',
+    color: argb(0xffefe8dd),
+  },
+  message: { marginTop: 14, fontSize: 16, lineHeight: 24, textAlign: 'center' },
+});
