@@ -1,0 +1,250 @@
+// Draws the app's own images, assets/wordmark.png and assets/symbol.png at 1×, 2× and 3×,
+// with CanvasKit (the engine under Skia) in Node. Run: npx tsx scripts/draw-assets.ts
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+import type { Canvas, CanvasKit, Font, Paint, Path } from 'canvaskit-wasm';
+
+const require = createRequire(__filename);
+const CanvasKitInit = require('canvaskit-wasm/bin/full/canvaskit.js') as (
+  opts?: object,
+) => Promise<CanvasKit>;
+
+const root = join(__dirname, '..');
+
+/** Logical sizes; app/look.tsx relies on the wordmark's aspect ratio. */
+const WORDMARK = { width: 220, height: 50 };
+const SYMBOL = { width: 78, height: 78 };
+
+function colour(ck: CanvasKit, argb: number, opacity = 1) {
+  return ck.Color(
+    (argb >>> 16) & 0xff,
+    (argb >>> 8) & 0xff,
+    argb & 0xff,
+    (((argb >>> 24) & 0xff) / 255) * opacity,
+  );
+}
+
+function fill(ck: CanvasKit, argb: number, opacity = 1): Paint {
+  const paint = new ck.Paint();
+  paint.setAntiAlias(true);
+  paint.setColor(colour(ck, argb, opacity));
+  return paint;
+}
+
+function stroke(ck: CanvasKit, argb: number, width: number, opacity = 1): Paint {
+  const paint = fill(ck, argb, opacity);
+  paint.setStyle(ck.PaintStyle.Stroke);
+  paint.setStrokeWidth(width);
+  paint.setStrokeCap(ck.StrokeCap.Round);
+  paint.setStrokeJoin(ck.StrokeJoin.Round);
+  return paint;
+}
+
+/** The bell, in a 100 × 100 box: dome, flared skirt, rim and clapper. */
+function bellPath(ck: CanvasKit): Path {
+  const b = new ck.PathBuilder();
+  b.moveTo(50, 17);
+  b.cubicTo(33, 17, 24, 31, 24, 48);
+  b.lineTo(24, 62);
+  b.cubicTo(24, 68, 19, 72, 14, 76);
+  b.quadTo(12, 78, 14, 80);
+  b.lineTo(86, 80);
+  b.quadTo(88, 78, 86, 76);
+  b.cubicTo(81, 72, 76, 68, 76, 62);
+  b.lineTo(76, 48);
+  b.cubicTo(76, 31, 67, 17, 50, 17);
+  b.close();
+  return b.detachAndDelete();
+}
+
+/** The product symbol: an orange bell ringing, with a light badge that carries a check mark. */
+function drawSymbol(ck: CanvasKit, canvas: Canvas) {
+  canvas.save();
+  canvas.scale(SYMBOL.width / 100, SYMBOL.height / 100);
+
+  // sound waves: two on the left, two on the right below the badge
+  const near = stroke(ck, 0xffffb59c, 4.5, 0.9);
+  const far = stroke(ck, 0xffffb59c, 4.5, 0.45);
+  canvas.drawArc(ck.LTRBRect(12, 14, 88, 90), 196, 40, false, near);
+  canvas.drawArc(ck.LTRBRect(3, 5, 97, 99), 200, 32, false, far);
+  canvas.drawArc(ck.LTRBRect(12, 14, 88, 90), -16, 34, false, near);
+  canvas.drawArc(ck.LTRBRect(3, 5, 97, 99), -10, 26, false, far);
+
+  // the bell swings a little to the left
+  canvas.save();
+  canvas.translate(50, 52);
+  canvas.scale(0.8, 0.8);
+  canvas.rotate(-10, 0, 0);
+  canvas.translate(-50, -50);
+  const bell = bellPath(ck);
+  const body = fill(ck, 0xffff5722);
+  body.setShader(
+    ck.Shader.MakeLinearGradient(
+      [30, 18],
+      [70, 82],
+      [colour(ck, 0xffff5722), colour(ck, 0xffff5722), colour(ck, 0xff743520)],
+      [0, 0.55, 1],
+      ck.TileMode.Clamp,
+    ),
+  );
+  canvas.drawCircle(50, 13, 6, fill(ck, 0xffff5722));
+  canvas.drawPath(bell, body);
+  // soft light on the dome
+  const shine = new ck.PathBuilder();
+  shine.moveTo(33, 54);
+  shine.lineTo(33, 47);
+  shine.cubicTo(33, 36, 39, 28, 47, 26);
+  canvas.drawPath(shine.detachAndDelete(), stroke(ck, 0xffffb59c, 5, 0.75));
+  // clapper below the rim
+  canvas.drawCircle(50, 86, 7.5, fill(ck, 0xffff5722));
+  canvas.drawRRect(ck.RRectXY(ck.LTRBRect(11, 76, 89, 84), 4, 4), fill(ck, 0xffff5722));
+  canvas.restore();
+
+  // badge: a cut-out ring keeps it apart from the bell on any background
+  const clear = new ck.Paint();
+  clear.setAntiAlias(true);
+  clear.setBlendMode(ck.BlendMode.Clear);
+  canvas.drawCircle(76, 24, 18.5, clear);
+  canvas.drawCircle(76, 24, 14.5, fill(ck, 0xffefe8dd));
+  const tick = new ck.PathBuilder();
+  tick.moveTo(69, 24.5);
+  tick.lineTo(74, 29.5);
+  tick.lineTo(83, 19.5);
+  canvas.drawPath(tick.detachAndDelete(), stroke(ck, 0xff1b2026, 4));
+  canvas.restore();
+}
+
+/** Advance width of `text` with `tracking` added between letters. */
+function measure(font: Font, text: string, tracking: number) {
+  const widths = font.getGlyphWidths(font.getGlyphIDs(text));
+  return widths.reduce((a, b) => a + b, 0) + tracking * (text.length - 1);
+}
+
+function drawTracked(
+  canvas: Canvas,
+  font: Font,
+  text: string,
+  x: number,
+  y: number,
+  tracking: number,
+  paint: Paint,
+) {
+  const ids = font.getGlyphIDs(text);
+  const widths = font.getGlyphWidths(ids);
+  for (let i = 0; i < text.length; i++) {
+    canvas.drawText(text[i]!, x, y, paint, font);
+    x += widths[i]! + tracking;
+  }
+}
+
+/** The logotype: the bell in an orange tile, then the name in a heavy, tightly set sans. */
+function drawWordmark(ck: CanvasKit, canvas: Canvas) {
+  const { width, height } = WORDMARK;
+  const tile = 42;
+  const top = (height - tile) / 2;
+  canvas.drawRRect(ck.RRectXY(ck.XYWHRect(1, top, tile, tile), 12, 12), fill(ck, 0xffff5722));
+
+  // dark bell inside the tile
+  canvas.save();
+  canvas.translate(1 + tile / 2 - 14, top + tile / 2 - 14.5);
+  canvas.scale(0.28, 0.28);
+  canvas.rotate(-10, 50, 18);
+  canvas.drawPath(bellPath(ck), fill(ck, 0xff1b2026));
+  canvas.drawCircle(50, 13, 6.5, fill(ck, 0xff1b2026));
+  canvas.drawCircle(50, 86, 8, fill(ck, 0xff1b2026));
+  canvas.drawRRect(ck.RRectXY(ck.LTRBRect(11, 76, 89, 84), 4, 4), fill(ck, 0xff1b2026));
+  canvas.restore();
+
+  const face = ck.Typeface.MakeTypefaceFromData(
+    readFileSync(join(root, 'assets/fonts/Inter_800ExtraBold.ttf')).buffer as ArrayBuffer,
+  )!;
+  const text = 'Ravelquist';
+  const left = 1 + tile + 11;
+  const room = width - left - 1;
+  // as large as fits, tracked in by 3 % of the size
+  let size = 34;
+  let font = new ck.Font(face, size);
+  while (measure(font, text, -0.03 * size) > room) {
+    size -= 0.25;
+    font = new ck.Font(face, size);
+  }
+  // Inter's cap height is 0.727 em: centre the capitals on the tile rather than the whole line
+  const capHeight = size * 0.727;
+  const baseline = height / 2 + capHeight / 2;
+  const tracking = -0.03 * size;
+  drawTracked(canvas, font, text, left, baseline, tracking, fill(ck, 0xffefe8dd));
+  // the i's dot in the accent colour: redraw the i, clipped to what lies above the x-height
+  const x = left + measure(font, 'Ravelqu', tracking) + tracking;
+  const iWidth = font.getGlyphWidths(font.getGlyphIDs('i'))[0]!;
+  canvas.save();
+  canvas.clipRect(
+    ck.LTRBRect(x - 2, 0, x + iWidth + 2, baseline - size * 0.56),
+    ck.ClipOp.Intersect,
+    true,
+  );
+  canvas.drawText('i', x, baseline, fill(ck, 0xffff5722), font);
+  canvas.restore();
+}
+
+function render(
+  ck: CanvasKit,
+  w: number,
+  h: number,
+  scale: number,
+  draw: (canvas: Canvas) => void,
+) {
+  const surface = ck.MakeSurface(Math.round(w * scale), Math.round(h * scale))!;
+  const canvas = surface.getCanvas();
+  canvas.clear(ck.TRANSPARENT);
+  canvas.scale(scale, scale);
+  draw(canvas);
+  surface.flush();
+  const bytes = surface.makeImageSnapshot().encodeToBytes()!;
+  surface.delete();
+  return bytes;
+}
+
+async function main() {
+  const ck = await CanvasKitInit();
+  for (const [scale, suffix] of [
+    [1, ''],
+    [2, '@2x'],
+    [3, '@3x'],
+  ] as const) {
+    writeFileSync(
+      join(root, `assets/wordmark${suffix}.png`),
+      render(ck, WORDMARK.width, WORDMARK.height, scale, (c) => drawWordmark(ck, c)),
+    );
+    writeFileSync(
+      join(root, `assets/symbol${suffix}.png`),
+      render(ck, SYMBOL.width, SYMBOL.height, scale, (c) => drawSymbol(ck, c)),
+    );
+  }
+  // A preview on the app's background, to look at both together.
+  if (process.argv.includes('--preview')) {
+    writeFileSync(
+      process.argv[process.argv.indexOf('--preview') + 1] ?? '/tmp/assets-preview.png',
+      render(ck, 300, 180, 3, (c) => {
+        c.clear(colour(ck, 0xff1b2026));
+        c.save();
+        c.translate(20, 20);
+        drawWordmark(ck, c);
+        c.restore();
+        c.drawRRect(ck.RRectXY(ck.XYWHRect(20, 86, 120, 84), 16, 16), fill(ck, 0xff743520));
+        c.save();
+        c.translate(41, 89);
+        drawSymbol(ck, c);
+        c.restore();
+        c.drawRRect(ck.RRectXY(ck.XYWHRect(160, 86, 120, 84), 16, 16), fill(ck, 0xff46515d));
+        c.save();
+        c.translate(181, 89);
+        drawSymbol(ck, c);
+        c.restore();
+      }),
+    );
+  }
+}
+
+void main();
