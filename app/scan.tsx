@@ -1,0 +1,645 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Canvas, FillType, Picture, Skia, createPicture } from '@shopify/react-native-skia';
+import type { SkCanvas } from '@shopify/react-native-skia';
+import {
+  CameraView,
+  useCameraPermissions,
+  type BarcodeScanningResult,
+  type BarcodeType,
+} from 'expo-camera';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type TextStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { argb, paintCorners, skColor, type IconName, type Rect } from './look';
+
+// ---------------------------------------------------------------------------------------------
+// The camera port. The page only talks to this interface; the default implementation wraps
+// expo-camera, the web build supplies its own (see scan.web.tsx), tests hand in a fake.
+
+/** One code found in a frame. `text` is absent when the code carries no text. */
+export interface ScannedCode {
+  text?: string | null;
+}
+
+/** What the torch is doing, as the device reports it. */
+export type TorchState = 'unavailable' | 'off' | 'on';
+
+/** One tap on the torch button; a new object per tap, so a failed attempt can be retried. */
+export interface TorchRequest {
+  on: boolean;
+}
+
+export interface CameraProps {
+  /** The latest torch request; null until the first tap. */
+  torchRequest: TorchRequest | null;
+  /** One call per frame, with the codes found in it in the scanner's order. */
+  onDetect: (report: readonly ScannedCode[]) => void;
+  /** The camera runs; called again whenever the torch changes. 'unavailable': no torch. */
+  onTorch: (state: TorchState) => void;
+  /** The camera could not start (permission refused, no camera, any start failure). */
+  onError: (error: unknown) => void;
+}
+
+export type Camera = ComponentType<CameraProps>;
+
+/** Every format the scanner can read: no filter. */
+export const barcodeTypes: BarcodeType[] = [
+  'aztec',
+  'codabar',
+  'code128',
+  'code39',
+  'code93',
+  'datamatrix',
+  'ean13',
+  'ean8',
+  'itf14',
+  'pdf417',
+  'qr',
+  'upc_a',
+  'upc_e',
+];
+
+/** The code's raw text. Android reports the raw value apart from the display value. */
+export function rawText(result: BarcodeScanningResult): string | null {
+  if (typeof result.raw === 'string') return result.raw;
+  return typeof result.data === 'string' ? result.data : null;
+}
+
+/**
+ * Asks for the camera permission once (the system only prompts when it has not been decided).
+ * True once granted; a refusal or a failing request goes to `onError`.
+ */
+export function useCameraGrant(onError: (error: unknown) => void): boolean {
+  const [, requestPermission] = useCameraPermissions({ get: false });
+  const [granted, setGranted] = useState(false);
+  const report = useLatest(onError);
+  useEffect(() => {
+    let live = true;
+    requestPermission().then(
+      (response) => {
+        if (!live) return;
+        if (response.granted) setGranted(true);
+        else report.current(new Error('camera permission refused'));
+      },
+      (error: unknown) => {
+        if (live) report.current(error);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [requestPermission, report]);
+  return granted;
+}
+
+/** expo-camera on the phone: ready means running. It cannot tell whether a torch exists. */
+function ExpoCamera({ torchRequest, onDetect, onTorch, onError }: CameraProps) {
+  const granted = useCameraGrant(onError);
+  const [ready, setReady] = useState(false);
+  // The phone has no torch report: the torch is what was last asked of it.
+  const torch = ready && torchRequest !== null && torchRequest.on;
+  const torchChanged = useLatest(onTorch);
+  useEffect(() => {
+    if (ready) torchChanged.current(torch ? 'on' : 'off');
+  }, [ready, torch, torchChanged]);
+  if (!granted) return null;
+  return (
+    <CameraView
+      style={StyleSheet.absoluteFill}
+      facing="back"
+      barcodeScannerSettings={{ barcodeTypes }}
+      enableTorch={torch}
+      onBarcodeScanned={(result) => onDetect([{ text: rawText(result) }])}
+      onCameraReady={() => setReady(true)}
+      onMountError={(error) => onError(error)}
+    />
+  );
+}
+
+/** A ref that always holds the latest value, for callbacks read from effects. */
+export function useLatest<T>(value: T) {
+  const ref = useRef(value);
+  useEffect(() => {
+    ref.current = value;
+  }, [value]);
+  return ref;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The overlay.
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** The veil and its clear window: a rounded square of radius a tenth of the window's width. */
+export function _shadeGeometry(size: Size, window: Rect) {
+  const radius = 0.1 * (window.right - window.left);
+  return { canvas: { left: 0, top: 0, right: size.width, bottom: size.height }, window, radius };
+}
+
+/** Dims everything but the window (even-odd: the window is covered twice), then the brackets. */
+export function _paintShade(canvas: SkCanvas, size: Size, window: Rect) {
+  const g = _shadeGeometry(size, window);
+  const w = g.window;
+  const path = Skia.PathBuilder.Make()
+    .addRect(Skia.XYWHRect(0, 0, size.width, size.height))
+    .addRRect(
+      Skia.RRectXY(
+        Skia.XYWHRect(w.left, w.top, w.right - w.left, w.bottom - w.top),
+        g.radius,
+        g.radius,
+      ),
+    )
+    .setFillType(FillType.EvenOdd)
+    .build();
+  const paint = Skia.Paint();
+  paint.setColor(skColor(0xbd12161a));
+  canvas.drawPath(path, paint);
+  paintCorners(canvas, w, g.radius, 5);
+}
+
+/** The middle layer: one canvas over the whole page. Paints nothing until the window is laid out. */
+const _Shade = function Shade({ size, window }: { size: Size | null; window: Rect | null }) {
+  const picture = useMemo(
+    () =>
+      size && window && window.right > window.left
+        ? createPicture((canvas) => _paintShade(canvas, size, window))
+        : null,
+    [size, window],
+  );
+  return (
+    <Canvas style={StyleSheet.absoluteFill} pointerEvents="none" testID="scan-shade">
+      {picture ? <Picture picture={picture} /> : null}
+    </Canvas>
+  );
+};
+
+// ---------------------------------------------------------------------------------------------
+// Controls.
+
+/** Texts of the control layer follow the system text scale up to 1.3 times. */
+function useTextScale() {
+  return Math.min(useWindowDimensions().fontScale || 1, 1.3);
+}
+
+function scaled(style: TextStyle, scale: number): TextStyle {
+  return {
+    ...style,
+    fontSize: style.fontSize === undefined ? undefined : style.fontSize * scale,
+    lineHeight: style.lineHeight === undefined ? undefined : style.lineHeight * scale,
+    letterSpacing: style.letterSpacing === undefined ? undefined : style.letterSpacing * scale,
+  };
+}
+
+function Label({ style, scale, children }: { style: TextStyle; scale: number; children: string }) {
+  return (
+    <Text allowFontScaling={false} style={scaled(style, scale)}>
+      {children}
+    </Text>
+  );
+}
+
+/** A 48 × 48 round icon button; its label is the tooltip and the accessibility label. */
+const _RoundButton = function RoundButton({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+}) {
+  const ref = useRef<View>(null);
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const [tip, setTip] = useState<'start' | 'end' | null>(null);
+  const { width } = useWindowDimensions();
+  useEffect(() => {
+    // The browser shows its own tooltip for a title.
+    if (Platform.OS === 'web')
+      (ref.current as unknown as HTMLElement | null)?.setAttribute?.('title', label);
+  }, [label]);
+  useEffect(() => {
+    if (!tip) return;
+    const timer = setTimeout(() => setTip(null), 1500);
+    return () => clearTimeout(timer);
+  }, [tip]);
+  const onLongPress =
+    Platform.OS === 'web'
+      ? undefined
+      : (event: GestureResponderEvent) =>
+          setTip(event.nativeEvent.pageX > width / 2 ? 'end' : 'start');
+  return (
+    <View>
+      <Pressable
+        ref={ref}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        onLongPress={onLongPress}
+        onHoverIn={() => setHovered(true)}
+        onHoverOut={() => setHovered(false)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={styles.round}
+      >
+        {({ pressed }) => {
+          const highlight = pressed || focused ? 0.1 : hovered ? 0.08 : 0;
+          return (
+            <>
+              {highlight > 0 ? (
+                <View
+                  pointerEvents="none"
+                  style={[
+                    StyleSheet.absoluteFill,
+                    { backgroundColor: argb(0xffffffff, highlight) },
+                  ]}
+                />
+              ) : null}
+              <MaterialIcons name={icon} size={24} color={argb(0xffffffff)} />
+            </>
+          );
+        }}
+      </Pressable>
+      {tip ? (
+        <View pointerEvents="none" style={[styles.tip, tip === 'end' ? { right: 0 } : { left: 0 }]}>
+          <Text style={styles.tipText} numberOfLines={1}>
+            {label}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+};
+
+const helpLines = {
+  title: 'Kod nerede?',
+  where: 'PC’de Ravelquist’ı aç. Kod pencerede görünür, 2 dakika geçerlidir.',
+  own: 'Yalnızca kendi bilgisayarındaki kodu okut.',
+};
+
+function TitleBlock({ scale }: { scale: number }) {
+  return (
+    <View style={styles.titleBlock}>
+      <Text allowFontScaling={false} accessibilityRole="header" style={scaled(styles.title, scale)}>
+        Kodu çerçeveye getir
+      </Text>
+      <View style={{ height: 8 }} />
+      <Label style={styles.subtitle} scale={scale}>
+        Görünce kendiliğinden bağlanır.
+      </Label>
+    </View>
+  );
+}
+
+function HelpContent({ scale }: { scale: number }) {
+  return (
+    <View style={styles.helpContent}>
+      <View style={styles.helpRow}>
+        <MaterialIcons name="desktop-windows" size={24} color={argb(0xffff5722)} />
+        <View style={{ width: 14 }} />
+        <View style={styles.helpTexts}>
+          <Label style={styles.helpTitle} scale={scale}>
+            {helpLines.title}
+          </Label>
+          <View style={{ height: 4 }} />
+          <Label style={styles.helpBody} scale={scale}>
+            {helpLines.where}
+          </Label>
+        </View>
+      </View>
+      <View style={styles.divider}>
+        <View style={styles.dividerLine} />
+      </View>
+      <Label style={styles.helpNote} scale={scale}>
+        {helpLines.own}
+      </Label>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The page.
+
+/** A laid-out box: its offset in its parent and its size. */
+export interface Box extends Size {
+  x: number;
+  y: number;
+}
+
+/** The box from the latest layout event, the same object while nothing changed. */
+function useBox() {
+  const [box, setBox] = useState<Box | null>(null);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { x, y, width, height } = event.nativeEvent.layout;
+    setBox((old) =>
+      old && old.x === x && old.y === y && old.width === width && old.height === height
+        ? old
+        : { x, y, width, height },
+    );
+  }, []);
+  return [box, onLayout] as const;
+}
+
+/**
+ * The window in the page's coordinates: its own box offset by each parent between it and the
+ * page. None until all of them have a layout and the window has a size.
+ */
+export function _windowRect(parents: readonly (Box | null)[], window: Box | null): Rect | null {
+  if (!window || !(window.width > 0 && window.height > 0)) return null;
+  let left = window.x;
+  let top = window.y;
+  for (const parent of parents) {
+    if (!parent) return null;
+    left += parent.x;
+    top += parent.y;
+  }
+  return { left, top, right: left + window.width, bottom: top + window.height };
+}
+
+export interface ScanPageProps {
+  /** Called exactly once: the scanned text, or null when the page is closed without one. */
+  onResult: (text: string | null) => void;
+  /** The camera; expo-camera unless replaced. */
+  camera?: Camera;
+}
+
+/**
+ * The full-screen camera page that reads the pairing QR code. It reports its result and leaves
+ * popping itself to the navigator. On Android the hardware back button counts as close; if the
+ * navigator removes the page some other way (a back gesture, the browser's back), the page
+ * reports null as it goes.
+ */
+export function ScanPage({ onResult, camera: CameraPort = ExpoCamera }: ScanPageProps) {
+  const insets = useSafeAreaInsets();
+  const dimensions = useWindowDimensions();
+  const scale = useTextScale();
+
+  const [torch, setTorch] = useState<TorchState>('unavailable');
+  const [failed, setFailed] = useState(false);
+  const [torchRequest, setTorchRequest] = useState<TorchRequest | null>(null);
+
+  const _returned = useRef(false);
+  const closed = useRef(false);
+  const mounted = useRef(false);
+  // The camera failed: the page stays in its error state until it is closed.
+  const broken = useRef(false);
+  const result = useLatest(onResult);
+
+  /** The page's one way out: reports once, whoever asks and however often. */
+  const close = useCallback(
+    (text: string | null) => {
+      if (closed.current) return;
+      closed.current = true;
+      result.current(text);
+    },
+    [result],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // Removed by the navigator without a close of its own. Deferred, so that a remount in
+      // the same commit (strict mode) does not count as leaving.
+      void Promise.resolve().then(() => {
+        if (!mounted.current) close(null);
+      });
+    };
+  }, [close]);
+
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      close(null);
+      return true;
+    });
+    return () => sub.remove();
+  }, [close]);
+
+  const onDetect = useCallback(
+    (report: readonly ScannedCode[]) => {
+      const text = report[0]?.text;
+      if (typeof text !== 'string' || _returned.current || closed.current) return;
+      if (!mounted.current || broken.current) return;
+      _returned.current = true;
+      close(text);
+    },
+    [close],
+  );
+  const onTorch = useCallback((state: TorchState) => {
+    if (!broken.current) setTorch(state);
+  }, []);
+  const onError = useCallback(() => {
+    broken.current = true;
+    setFailed(true);
+    setTorch('unavailable');
+  }, []);
+  const toggleTorch = useCallback(() => setTorchRequest({ on: torch !== 'on' }), [torch]);
+
+  // Layout. The window's place in the page is the sum of the offsets along its chain of
+  // parents (safe area, arrangement, window area, window): each reports a change of its own
+  // offset, so the sum follows insets, margins, rotation and text size.
+  const [stack, onStackLayout] = useBox();
+  const [safeBox, onSafeLayout] = useBox();
+  const [arrangedBox, onArrangedLayout] = useBox();
+  const [areaBox, onAreaLayout] = useBox();
+  const [windowBox, onWindowLayout] = useBox();
+  const windowRect = useMemo(
+    () => _windowRect([safeBox, arrangedBox, areaBox], windowBox),
+    [safeBox, arrangedBox, areaBox, windowBox],
+  );
+  const safe = safeBox;
+  const area = areaBox;
+
+  // Until the first layout, estimate the safe area from the window.
+  const available = safe ?? {
+    width: dimensions.width - insets.left - insets.right,
+    height: dimensions.height - insets.top - insets.bottom,
+  };
+  const landscape = available.width > available.height;
+  const side = area ? Math.max(0, Math.min(270, area.width, area.height)) : 0;
+
+  const windowArea = (
+    <View style={styles.windowArea} onLayout={onAreaLayout} testID="scan-window-area">
+      {area ? (
+        <View testID="scan-window" style={{ width: side, height: side }} onLayout={onWindowLayout}>
+          {failed ? (
+            <ScrollView
+              style={StyleSheet.absoluteFill}
+              contentContainerStyle={styles.errorContent}
+              testID="scan-error"
+            >
+              <Label style={styles.errorText} scale={scale}>
+                Kamera açılamadı. Telefon ayarlarından kamera iznini kontrol et.
+              </Label>
+            </ScrollView>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+
+  let arrangement: ReactNode;
+  if (landscape) {
+    arrangement = (
+      <View style={styles.landscape} onLayout={onArrangedLayout} testID="scan-landscape">
+        {windowArea}
+        <View style={{ width: 24 }} />
+        <ScrollView style={styles.half} contentContainerStyle={styles.landscapeSide}>
+          <TitleBlock scale={scale} />
+          <View style={{ height: 16 }} />
+          <View style={styles.card} testID="scan-help">
+            <HelpContent scale={scale} />
+          </View>
+        </ScrollView>
+      </View>
+    );
+  } else {
+    arrangement = (
+      <View style={styles.portrait} onLayout={onArrangedLayout} testID="scan-portrait">
+        <TitleBlock scale={scale} />
+        <View style={{ height: 24 }} />
+        {windowArea}
+        <View style={{ height: 24 }} />
+        <View style={[styles.card, { maxHeight: 0.3 * available.height }]} testID="scan-help">
+          <ScrollView style={styles.cardScroll}>
+            <HelpContent scale={scale} />
+          </ScrollView>
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page} onLayout={onStackLayout} testID="scan-page">
+      <View
+        style={[StyleSheet.absoluteFill, failed ? styles.failed : styles.placeholder]}
+        testID="scan-camera-layer"
+      >
+        {failed ? null : (
+          <CameraPort
+            torchRequest={torchRequest}
+            onDetect={onDetect}
+            onTorch={onTorch}
+            onError={onError}
+          />
+        )}
+      </View>
+      <_Shade size={stack} window={windowRect} />
+      <View
+        style={[
+          StyleSheet.absoluteFill,
+          {
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+        pointerEvents="box-none"
+      >
+        <View style={styles.safe} onLayout={onSafeLayout} testID="scan-controls">
+          <View style={styles.buttons}>
+            <_RoundButton label="Kapat" icon="close" onPress={() => close(null)} />
+            <View style={{ flex: 1 }} />
+            {torch === 'unavailable' || failed ? (
+              <View style={styles.empty} testID="scan-torch-slot" />
+            ) : torch === 'on' ? (
+              <_RoundButton label="Feneri kapat" icon="flashlight-off" onPress={toggleTorch} />
+            ) : (
+              <_RoundButton label="Feneri aç" icon="flashlight-on" onPress={toggleTorch} />
+            )}
+          </View>
+          <View style={{ height: 12 }} />
+          {arrangement}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const text = argb(0xffefe8dd);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: argb(0xff1b2026), overflow: 'hidden' },
+  placeholder: { backgroundColor: '#000000' },
+  failed: { backgroundColor: argb(0xff1b2026) },
+  safe: { flex: 1, padding: 16 },
+  buttons: { flexDirection: 'row', alignItems: 'center' },
+  empty: { width: 0, height: 0 },
+  round: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: argb(0x8a000000),
+  },
+  tip: {
+    position: 'absolute',
+    top: 56,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    backgroundColor: argb(0xffefe8dd, 0.9),
+  },
+  tipText: { color: argb(0xff1b2026), fontSize: 12 },
+  portrait: { flex: 1, alignItems: 'center' },
+  landscape: { flex: 1, flexDirection: 'row' },
+  half: { flex: 1 },
+  landscapeSide: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  windowArea: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  errorContent: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  errorText: { color: text, fontSize: 16, lineHeight: 24, textAlign: 'center' },
+  titleBlock: { alignItems: 'center' },
+  title: {
+    color: argb(0xffffffff),
+    fontSize: 26,
+    fontWeight: '700',
+    letterSpacing: -0.7,
+    lineHeight: 26 * 1.2,
+    textAlign: 'center',
+  },
+  subtitle: { color: argb(0xffdfe3e6), fontSize: 16, lineHeight: 16 * 1.4, textAlign: 'center' },
+  card: {
+    width: '100%',
+    maxWidth: 520,
+    borderRadius: 28,
+    overflow: 'hidden',
+    backgroundColor: argb(0xff303841),
+  },
+  cardScroll: { flexGrow: 0 },
+  helpContent: { padding: 22, alignItems: 'stretch' },
+  helpRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  helpTexts: { flex: 1, alignItems: 'flex-start' },
+  helpTitle: { color: text, fontSize: 17, fontWeight: '700', textAlign: 'left' },
+  helpBody: { color: argb(0xffbcc0c2), fontSize: 15, lineHeight: 15 * 1.5, textAlign: 'left' },
+  divider: { height: 32, justifyContent: 'center' },
+  dividerLine: { height: StyleSheet.hairlineWidth, backgroundColor: argb(0x1fffffff) },
+  helpNote: { color: argb(0xffbcc0c2), fontSize: 14, lineHeight: 14 * 1.45, textAlign: 'left' },
+});

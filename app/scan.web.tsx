@@ -1,0 +1,118 @@
+// The browser's scan page: the shared page with a camera that reads the video track itself,
+// because in a browser the camera-ready event fires even when the stream never started.
+import { setZXingModuleOverrides } from 'barcode-detector/pure';
+import { CameraView } from 'expo-camera';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import {
+  ScanPage as SharedScanPage,
+  barcodeTypes,
+  useCameraGrant,
+  useLatest,
+  type CameraProps,
+  type ScanPageProps,
+  type TorchState,
+} from './scan.tsx';
+
+export {
+  _paintShade,
+  _shadeGeometry,
+  barcodeTypes,
+  rawText,
+  useCameraGrant,
+  useLatest,
+  type Camera,
+  type CameraProps,
+  type ScanPageProps,
+  type ScannedCode,
+  type Size,
+  type TorchRequest,
+  type TorchState,
+} from './scan.tsx';
+
+// Without this the decoder fetches its wasm from a CDN and, offline, never reads a code.
+setZXingModuleOverrides({
+  locateFile: (path: string, prefix: string) =>
+    path.endsWith('.wasm') ? new URL(path, document.baseURI).href : prefix + path,
+});
+
+/** A video track as far as the torch goes; `getCapabilities` is missing in some browsers. */
+type TorchTrack = Pick<MediaStreamTrack, 'readyState' | 'applyConstraints'> & {
+  getCapabilities?: () => { torch?: boolean };
+  getSettings: () => { torch?: boolean };
+};
+
+function liveTrack(video: HTMLVideoElement): TorchTrack | null {
+  const stream = video.srcObject;
+  if (!(stream instanceof MediaStream)) return null;
+  const track = stream.getVideoTracks()[0];
+  return track && track.readyState === 'live' ? (track as unknown as TorchTrack) : null;
+}
+
+/** The torch as the track reports it; a track without the capability has none. */
+export function torchOf(track: TorchTrack): TorchState {
+  const capable = typeof track.getCapabilities === 'function' && !!track.getCapabilities().torch;
+  if (!capable) return 'unavailable';
+  return track.getSettings().torch ? 'on' : 'off';
+}
+
+/** expo-camera's browser view; running means its video plays a live track. */
+export function WebCamera({ torchRequest, onDetect, onTorch, onError }: CameraProps) {
+  const granted = useCameraGrant(onError);
+  const box = useRef<View>(null);
+  const track = useRef<TorchTrack | null>(null);
+  const torchChanged = useLatest(onTorch);
+
+  useEffect(() => {
+    if (!granted) return;
+    const root = box.current as unknown as HTMLElement | null;
+    const video = root?.querySelector('video');
+    if (!video) return;
+    const check = () => {
+      const live = liveTrack(video);
+      if (!live || live === track.current) return;
+      track.current = live;
+      torchChanged.current(torchOf(live));
+    };
+    video.addEventListener('playing', check);
+    check();
+    return () => video.removeEventListener('playing', check);
+  }, [granted, torchChanged]);
+
+  useEffect(() => {
+    const live = track.current;
+    if (!torchRequest || !live) return;
+    let active = true;
+    // A refused constraint is ignored: the button keeps showing what the track reports.
+    live
+      .applyConstraints({ advanced: [{ torch: torchRequest.on } as MediaTrackConstraintSet] })
+      .catch(() => undefined)
+      .then(() => {
+        if (active && live.readyState === 'live') torchChanged.current(torchOf(live));
+      });
+    return () => {
+      active = false;
+    };
+  }, [torchRequest, torchChanged]);
+
+  if (!granted) return null;
+  return (
+    <View ref={box} style={StyleSheet.absoluteFill}>
+      <CameraView
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        barcodeScannerSettings={{ barcodeTypes }}
+        // The scanner calls once per code of a frame, in its order.
+        onBarcodeScanned={(result) =>
+          onDetect([{ text: typeof result.data === 'string' ? result.data : null }])
+        }
+        onMountError={(error) => onError(error)}
+      />
+    </View>
+  );
+}
+
+export function ScanPage({ camera = WebCamera, ...props }: ScanPageProps) {
+  return <SharedScanPage camera={camera} {...props} />;
+}
