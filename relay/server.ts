@@ -89,6 +89,8 @@ export interface Pc {
   readonly unlinks: readonly Unlink[];
   /** How many GET /v1/state requests arrived (faulted ones included). */
   readonly stateRequests: number;
+  /** How many distinct TCP connections carried those requests. */
+  readonly stateConnections: number;
   readonly faults: Readonly<Partial<Record<Endpoint, Fault>>>;
 }
 
@@ -279,6 +281,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
   const pushes: PushRegistration[] = [];
   const unlinks: Unlink[] = [];
   let stateRequests = 0;
+  const stateSockets = new Set<Socket>();
   const faults: Partial<Record<Endpoint, Fault>> = {};
   let connections = 0;
   let origin = '';
@@ -329,6 +332,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
       pushes.length = 0;
       unlinks.length = 0;
       stateRequests = 0;
+      stateSockets.clear();
     },
     get state() {
       return { ...pcState };
@@ -345,6 +349,9 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
     unlinks,
     get stateRequests() {
       return stateRequests;
+    },
+    get stateConnections() {
+      return stateSockets.size;
     },
     faults,
   };
@@ -450,7 +457,10 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
       send(res, 404, { error: 'not found' });
       return;
     }
-    if (endpoint === 'state' && req.method === 'GET') stateRequests += 1;
+    if (endpoint === 'state' && req.method === 'GET') {
+      stateRequests += 1;
+      stateSockets.add(req.socket);
+    }
     const fault = faults[endpoint];
     if (fault?.once) delete faults[endpoint];
 
@@ -514,6 +524,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
       pushes,
       unlinks,
       stateRequests,
+      stateConnections: stateSockets.size,
       connections,
       faults,
     };
