@@ -1,0 +1,375 @@
+// What the browser flows stand on: the web build for the local relay, the relay itself, and
+// Chromium with a fake camera, each flow in a fresh profile.
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startRelay, type Relay } from '../relay/server';
+import { ROOT } from './build';
+import { writeQrY4m } from './y4m';
+
+export { ROOT, buildWeb, freePort } from './build';
+
+// ---------------------------------------------------------------------------------------------
+// Chromium
+
+/** Chromium from CHROMIUM_PATH, or the first chromium-like program on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+const BASE_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // The relay's certificate is made at start and signed by nobody.
+  '--ignore-certificate-errors',
+  // The alert sound plays without a tap on the page first, as on the phone.
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+/** What the page under test has done, counted by the init script below. */
+export interface Observed {
+  vibrate: number;
+  /** HTMLMediaElement play() calls plus Web Audio buffer starts. */
+  sound: number;
+  /** Requests the app made, with page time in ms. */
+  fetches: { url: string; method: string; at: number }[];
+  /** Page time of each read of the stored token. */
+  tokenReads: number[];
+}
+
+// Runs before the app in every page: counts haptics and sounds, logs requests, and lets the
+// test hide the page. Headless Chromium keeps every page "visible" whatever happens to its
+// window or tab, so hiding is done where react-native-web's AppState reads it: the
+// document's visibilityState, announced with a visibilitychange event.
+function observer(): void {
+  const seen = {
+    vibrate: 0,
+    sound: 0,
+    fetches: [] as Observed['fetches'],
+    tokenReads: [] as number[],
+  };
+  let hidden: boolean | null = null;
+  const w = window as unknown as Record<string, unknown>;
+  w.__e2e = {
+    seen,
+    setHidden(value: boolean) {
+      hidden = value;
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+  };
+  const vibrate = Navigator.prototype.vibrate as ((...args: unknown[]) => boolean) | undefined;
+  Navigator.prototype.vibrate = function (this: Navigator, ...args: unknown[]) {
+    seen.vibrate++;
+    return vibrate ? vibrate.apply(this, args) : true;
+  } as Navigator['vibrate'];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    seen.sound++;
+    return play.call(this);
+  };
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (
+    this: AudioBufferSourceNode,
+    ...args: number[]
+  ) {
+    seen.sound++;
+    return start.apply(this, args as [number?, number?, number?]);
+  };
+  const realFetch = window.fetch;
+  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    seen.fetches.push({ url, method: init?.method ?? 'GET', at: performance.now() });
+    return realFetch.call(window, input as RequestInfo, init);
+  };
+  const getItem = Storage.prototype.getItem;
+  Storage.prototype.getItem = function (this: Storage, key: string) {
+    if (key === 'phone') seen.tokenReads.push(performance.now());
+    return getItem.call(this, key);
+  };
+  for (const name of ['visibilityState', 'hidden'] as const) {
+    const real = Object.getOwnPropertyDescriptor(Document.prototype, name);
+    Object.defineProperty(Document.prototype, name, {
+      configurable: true,
+      get(this: Document) {
+        if (hidden === null) return real?.get?.call(this);
+        if (name === 'hidden') return hidden;
+        return hidden ? 'hidden' : 'visible';
+      },
+    });
+  }
+}
+
+/** What the camera shows: a QR code of this text, a picture without a code, or no camera
+ * access at all ('refused': the permission is denied; 'none': no fake camera). */
+export type Camera = { qr: string } | 'blank' | 'refused' | 'none';
+
+export interface AppOptions {
+  camera?: Camera;
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
+}
+
+/** The app open in one fresh browser profile. */
+export class App {
+  constructor(
+    readonly browser: Browser,
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {}
+
+  observed(): Promise<Observed> {
+    return this.page.evaluate(
+      () => (window as unknown as { __e2e: { seen: Observed } }).__e2e.seen,
+    );
+  }
+
+  setHidden(hidden: boolean): Promise<void> {
+    return this.page.evaluate((value) => {
+      (window as unknown as { __e2e: { setHidden(v: boolean): void } }).__e2e.setHidden(value);
+    }, hidden);
+  }
+
+  storedToken(): Promise<string | null> {
+    return this.page.evaluate(() => window.localStorage.getItem('phone'));
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => {});
+    await this.browser.close().catch(() => {});
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// One flow's world
+
+export interface FlowContext {
+  /** The https origin the app was built for and the relay answers on. */
+  readonly origin: string;
+  /** This flow's own relay (fresh state: no keys, no tokens, no faults). */
+  readonly relay: Relay;
+  /** Starts Chromium in a fresh profile and opens the app (waits for the page to load). */
+  open(options?: AppOptions): Promise<App>;
+  /** Restarts the relay with other options (same origin); returns the new relay. */
+  restartRelay(options?: RelayOptions): Promise<Relay>;
+  /** A scratch folder removed after the flow. */
+  readonly tmp: string;
+  /** Saves a screenshot into test-results/e2e/. */
+  shot(page: Page, name: string): Promise<string>;
+  log(line: string): void;
+}
+
+export interface RelayOptions {
+  keyTtlMs?: number;
+}
+
+export interface Flow {
+  name: string;
+  /** Whole-flow limit; 60 s when not given. */
+  timeoutMs?: number;
+  relay?: RelayOptions;
+  run(t: FlowContext): Promise<void>;
+}
+
+export const RESULTS = join(ROOT, 'test-results', 'e2e');
+
+/** Runs one flow's setup and teardown: its relay, its browsers, its scratch folder. */
+export class World implements FlowContext {
+  relay!: Relay;
+  readonly tmp: string;
+  private readonly _apps = new Set<App>();
+  private _lastPage: Page | null = null;
+
+  constructor(
+    readonly origin: string,
+    readonly port: number,
+    readonly appDir: string,
+    private readonly _name: string,
+    private readonly _logLines: string[],
+  ) {
+    this.tmp = mkdtempSync(join(tmpdir(), 'ravelquist-e2e-'));
+  }
+
+  async startRelay(options: RelayOptions = {}): Promise<Relay> {
+    this.relay = await startRelay({
+      host: '127.0.0.1',
+      port: this.port,
+      tls: true,
+      publicOrigin: this.origin,
+      appDir: this.appDir,
+      ...options,
+    });
+    return this.relay;
+  }
+
+  async restartRelay(options: RelayOptions = {}): Promise<Relay> {
+    await this.relay.close();
+    return this.startRelay(options);
+  }
+
+  async open(options: AppOptions = {}): Promise<App> {
+    const camera = options.camera ?? 'none';
+    const args = [...BASE_FLAGS];
+    if (camera === 'refused') {
+      args.push('--use-fake-device-for-media-stream', '--deny-permission-prompts');
+    } else if (camera !== 'none') {
+      const file = writeQrY4m(
+        camera === 'blank' ? null : camera.qr,
+        join(this.tmp, `camera-${this._apps.size}.y4m`),
+      );
+      args.push(
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${file}`,
+      );
+    }
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args,
+      timeout: 20_000,
+    });
+    const context = await browser.newContext({
+      viewport: options.viewport ?? { width: 412, height: 860 },
+      deviceScaleFactor: options.deviceScaleFactor ?? 1,
+      ignoreHTTPSErrors: true,
+      locale: 'tr-TR',
+    });
+    const app = new App(browser, context, await context.newPage());
+    this._apps.add(app);
+    this._lastPage = app.page;
+    if (camera !== 'none' && camera !== 'refused')
+      await context.grantPermissions(['camera'], { origin: this.origin });
+    await context.addInitScript(observer);
+    await app.page.goto(this.origin + '/', { waitUntil: 'load' });
+    return app;
+  }
+
+  async shot(page: Page, name: string): Promise<string> {
+    mkdirSync(RESULTS, { recursive: true });
+    const file = join(RESULTS, `${name}.png`);
+    await page.screenshot({ path: file });
+    return file;
+  }
+
+  log(line: string): void {
+    this._logLines.push(`[${this._name}] ${line}`);
+  }
+
+  /** Screenshot of the last page, for a failed flow. */
+  async failureShot(): Promise<string | null> {
+    if (this._lastPage === null || this._lastPage.isClosed()) return null;
+    try {
+      return await this.shot(this._lastPage, 'FAILED-' + this._name.replace(/[^a-z0-9]+/gi, '-'));
+    } catch {
+      return null;
+    }
+  }
+
+  async dispose(): Promise<void> {
+    await Promise.all([...this._apps].map((app) => app.close()));
+    this._apps.clear();
+    await this.relay?.close();
+    rmSync(this.tmp, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Waiting and checking
+
+export class Failure extends Error {}
+
+export function check(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Failure(message);
+}
+
+export function equal<T>(actual: T, expected: T, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Failure(`${what}: expected ${e}, got ${a}`);
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Polls `condition` until it holds; fails with `what` after `timeoutMs`. */
+export async function until(
+  what: string,
+  condition: () => boolean | Promise<boolean>,
+  timeoutMs = 5000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (await condition()) return;
+    if (Date.now() > end) throw new Failure(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await sleep(25);
+  }
+}
+
+/** Waits for a text the user can see, exactly as written. */
+export async function seeText(page: Page, text: string, timeoutMs = 5000): Promise<void> {
+  try {
+    await page
+      .getByText(text, { exact: true })
+      .first()
+      .waitFor({ state: 'visible', timeout: timeoutMs });
+  } catch {
+    throw new Failure(
+      `"${text}" not shown within ${timeoutMs} ms; the page shows: ${await visibleText(page)}`,
+    );
+  }
+}
+
+/** Whether a text is on screen now (exact). */
+export async function shows(page: Page, text: string): Promise<boolean> {
+  const all = await page.getByText(text, { exact: true }).all();
+  for (const item of all) if (await item.isVisible()) return true;
+  return false;
+}
+
+export async function visibleText(page: Page): Promise<string> {
+  try {
+    const text = await page.evaluate(() => document.body.innerText);
+    return JSON.stringify(text.replace(/\s+/g, ' ').trim().slice(0, 600));
+  } catch {
+    return '(page gone)';
+  }
+}
+
+/** The visible buttons with this accessible name. */
+export async function buttons(page: Page, name: string) {
+  const all = await page.getByRole('button', { name, exact: true }).all();
+  const visible = [];
+  for (const item of all) if (await item.isVisible()) visible.push(item);
+  return visible;
+}
+
+export async function press(page: Page, name: string, timeoutMs = 5000): Promise<void> {
+  const button = page.getByRole('button', { name, exact: true }).first();
+  try {
+    await button.waitFor({ state: 'visible', timeout: timeoutMs });
+  } catch {
+    throw new Failure(
+      `no button "${name}" within ${timeoutMs} ms; the page shows: ${await visibleText(page)}`,
+    );
+  }
+  await button.click();
+}
