@@ -332,7 +332,10 @@ function SceneArea({ scene, scale }: { scene: _Scene; scale: number }) {
     [animation, typeface],
   );
   return (
-    <Canvas style={{ width: _bounds.width * scale, height: _bounds.height * scale }}>
+    <Canvas
+      testID="welcome-canvas"
+      style={{ width: _bounds.width * scale, height: _bounds.height * scale }}
+    >
       <Group transform={[{ scale }]}>
         <Picture picture={picture} />
       </Group>
@@ -358,8 +361,9 @@ export function _sceneHeight(offered: number): number {
   return Math.min(304, Math.max(120, (offered - 330) * 0.6));
 }
 
-function useReduceMotion(): boolean {
-  const [reduce, setReduce] = useState(false);
+/** The system's reduce-motion setting, followed live; null until it is known. */
+function useReduceMotion(): boolean | null {
+  const [reduce, setReduce] = useState<boolean | null>(null);
   useEffect(() => {
     let live = true;
     AccessibilityInfo.isReduceMotionEnabled()
@@ -386,13 +390,13 @@ export function Welcome({ busy, message, onScan, active = true }: WelcomeProps) 
     const dt = frame.timeSincePreviousFrame ?? 0;
     motion.value = (motion.value + dt / _loopMs) % 1;
   }, false);
-  const running = active && !reduceMotion;
+  const running = active && reduceMotion === false;
   useEffect(() => {
     ticker.setActive(running);
   }, [ticker, running]);
 
   const scene = useMemo(
-    () => new _Scene(reduceMotion ? null : motion, typeface),
+    () => new _Scene(reduceMotion === true ? null : motion, typeface),
     [reduceMotion, motion, typeface],
   );
 
