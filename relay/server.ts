@@ -52,7 +52,7 @@ export interface Claim {
 export interface Tap {
   id: string;
   token: string;
-  /** Whether it answered the match on offer (and the PC allowed answering from the phone). */
+  /** Whether it answered the match on offer and the PC took it (remote on, or demo/gear mode). */
   accepted: boolean;
   at: number;
 }
@@ -408,11 +408,12 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
       case 'tap': {
         const s = session(req);
         if (!MATCH_ID.test(rest)) throw new HttpFailure(400, { error: 'bad match id' });
-        const accepted = rest === pcState.id && pcState.remote;
+        // The demo and the gear screen take the phone's answer whatever the remote setting.
+        const allowed = pcState.remote || pcState.mode === 'demo' || pcState.mode === 'gear';
+        const accepted = rest === pcState.id && allowed;
         taps.push({ id: rest, token: s.token, accepted, at: Date.now() });
         if (rest !== pcState.id) throw new HttpFailure(404, { error: 'no such match on offer' });
-        if (!pcState.remote)
-          throw new HttpFailure(403, { error: 'answering from the phone is off' });
+        if (!allowed) throw new HttpFailure(403, { error: 'answering from the phone is off' });
         return { ok: true };
       }
       case 'push': {

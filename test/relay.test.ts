@@ -176,9 +176,12 @@ describe('state, offers and answers', () => {
     relay.pc.set({ remote: false });
     expect((await post(`/v1/tap/${second}`, token)).status).toBe(403);
     expect((await post('/v1/tap/XYZ', token)).status).toBe(400);
+    relay.pc.set({ mode: 'demo' });
+    expect((await post(`/v1/tap/${second}`, token)).status).toBe(200);
     expect(relay.pc.taps.map((t) => [t.id, t.accepted])).toEqual([
       [first, false],
       [second, false],
+      [second, true],
     ]);
     relay.pc.clear();
     expect(relay.pc.state).toMatchObject({ id: null, img: null });
