@@ -1,31 +1,74 @@
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StatusBar } from 'expo-status-bar';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  DarkTheme,
+  NavigationContainer,
+  NavigationContext,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { Canvas, RadialGradient, RoundedRect, vec } from '@shopify/react-native-skia';
 import { NavigationBar } from 'expo-navigation-bar';
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type Ref,
+} from 'react';
+import {
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { createClient, SecureStore } from './link';
+import { argb, Bell, MainButton, Wordmark, type IconName } from './look';
+import { FirebasePush } from './push';
+import { ScanPage } from './scan';
+import { _HomeState, type Home as HomeWiring, type HomePorts } from './session';
+import { Welcome } from './welcome';
+
 /**
- * The one theme. Primary, on-primary, surface and on-surface are fixed; the
- * other roles are the dark tonal-spot scheme generated from the seed 0xFFFF5722.
+ * The one theme. Primary, on-primary, surface and on-surface are fixed; the other roles are the
+ * dark tonal-spot scheme generated from the seed 0xFFFF5722.
  */
 export const scheme = {
-  primary: '#FF5722',
-  onPrimary: '#1B2026',
-  surface: '#1B2026',
-  onSurface: '#EFE8DD',
-  onSurfaceVariant: '#D8C2BA',
-  outline: '#A08D86',
-  outlineVariant: '#53433E',
-  error: '#FFB4AB',
+  primary: argb(0xffff5722),
+  onPrimary: argb(0xff1b2026),
+  surface: argb(0xff1b2026),
+  onSurface: argb(0xffefe8dd),
+  onSurfaceVariant: argb(0xffd8c2ba),
+  outline: argb(0xffa08d86),
+  outlineVariant: argb(0xff53433e),
+  error: argb(0xffffb4ab),
 } as const;
+
+const pageBackground = argb(0xff1b2026);
 
 const navigationTheme: Theme = {
   ...DarkTheme,
   dark: true,
   colors: {
     primary: scheme.primary,
-    background: '#1B2026',
+    background: pageBackground,
     card: scheme.surface,
     text: scheme.onSurface,
     border: scheme.outlineVariant,
@@ -36,37 +79,659 @@ const navigationTheme: Theme = {
 type Routes = { Home: undefined; Scan: { id: number } };
 const Stack = createNativeStackNavigator<Routes>();
 
-function HomeRoute() {
+// ---------------------------------------------------------------------------
+// The scan page as a pushed route that answers the openScanner call that pushed it.
+
+/** Pending openScanner calls, each settled exactly once by its scan page. */
+class ScanRequests {
+  private next = 1;
+  private readonly pending = new Map<number, (text: string | null) => void>();
+
+  open(push: (id: number) => void): Promise<string | null> {
+    // A second tap while the page is opening must not stack a second page.
+    if (this.pending.size > 0) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      const id = this.next++;
+      this.pending.set(id, resolve);
+      try {
+        push(id);
+      } catch {
+        this.settle(id, null);
+      }
+    });
+  }
+
+  has(id: number): boolean {
+    return this.pending.has(id);
+  }
+
+  /** True when this call settled the request (it was still pending). */
+  settle(id: number, text: string | null): boolean {
+    const resolve = this.pending.get(id);
+    if (resolve == null) return false;
+    this.pending.delete(id);
+    resolve(text);
+    return true;
+  }
+}
+
+const ScanRequestsContext = createContext<ScanRequests | null>(null);
+
+function ScanRoute({ route, navigation }: NativeStackScreenProps<Routes, 'Scan'>) {
+  const requests = useContext(ScanRequestsContext);
+  const id = Number(route.params?.id);
+  useEffect(() => {
+    // A page nobody waits for (the browser restored it from its address): leave it at once.
+    if (requests?.has(id) !== true) {
+      if (navigation.canGoBack()) navigation.goBack();
+      else navigation.replace('Home');
+      return;
+    }
+    // Back button, gesture or browser back: the page goes without a code.
+    const unsubscribe = navigation.addListener('beforeRemove', () => requests?.settle(id, null));
+    return () => {
+      unsubscribe();
+      requests?.settle(id, null);
+    };
+  }, [navigation, requests, id]);
+  const onResult = useCallback(
+    (text: string | null) => {
+      if (requests?.settle(id, text) && navigation.isFocused()) navigation.goBack();
+    },
+    [navigation, requests, id],
+  );
+  return <ScanPage onResult={onResult} />;
+}
+
+/** Whether the screen is the visible route; true outside a navigator. */
+function useFocused(navigation: NativeStackNavigationProp<Routes> | undefined) {
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (navigation == null) return;
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return focused;
+}
+
+// ---------------------------------------------------------------------------
+// Home: the base route, drawn from its controller alone.
+
+export type HomeProps = HomeWiring & {
+  /** Native feature ports of the controller; tests replace them. */
+  ports?: Partial<HomePorts>;
+  /** Reaches the controller (tests, and nothing else). */
+  ref?: Ref<_HomeState>;
+};
+
+export function Home({ store, pushService, client, ports, ref }: HomeProps) {
+  const navigation = useContext(NavigationContext) as NativeStackNavigationProp<Routes> | undefined;
+  const requests = useContext(ScanRequestsContext);
+  // The controller asks for the scanner long after this render; it reaches today's navigator.
+  const scanner = useRef<() => Promise<string | null>>(() => Promise.resolve(null));
+  useEffect(() => {
+    scanner.current = () =>
+      navigation == null || requests == null
+        ? Promise.resolve(null)
+        : requests.open((id) => navigation.push('Scan', { id }));
+  }, [navigation, requests]);
+  const [state] = useState(() => {
+    const controller = new _HomeState({ store, pushService, client }, ports);
+    controller.openScanner = () => scanner.current();
+    return controller;
+  });
+  const focused = useFocused(navigation);
+
+  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
+  useSyncExternalStore(subscribe, () => state.revision);
+  useImperativeHandle(ref, () => state, [state]);
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const openSettings = useCallback(() => {
+    // A phone without a settings screen for this: nothing to do.
+    try {
+      pushService.openSettings().catch(() => {});
+    } catch {}
+  }, [pushService]);
+
   return (
-    <SafeAreaView style={{ flex: 1, backgroundColor: '#1B2026' }}>
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <Text style={{ color: scheme.onSurface }}>Ravelquist</Text>
-      </View>
+    <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.page}>
+      {build(state, focused, openSettings)}
     </SafeAreaView>
   );
 }
 
-/** The root: dark theme, light system-bar icons, Home as the base route. */
-export function Ravelquist() {
+/** The home screen for the controller's fields as they are now. */
+function build(state: _HomeState, focused: boolean, openSettings: () => void): ReactElement {
+  if (state._connection == null) {
+    return (
+      <Welcome
+        busy={state._pairing}
+        message={state._status ?? null}
+        onScan={() => void state.pair().catch(() => {})}
+        active={focused}
+      />
+    );
+  }
+  const offered = state._matchId != null;
+  const canAccept = offered && state._canAnswer;
   return (
-    <SafeAreaProvider style={{ backgroundColor: '#1B2026' }}>
-      <NavigationContainer
-        theme={navigationTheme}
-        documentTitle={{ formatter: () => 'Ravelquist' }}
+    <View style={styles.centre}>
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        <View style={styles.topRow}>
+          <Wordmark height={44} />
+          <View style={styles.flex} />
+          <IconButton
+            icon="link-off"
+            tooltip="Bağlantıyı kes"
+            onPress={() => state.disconnect(false)}
+          />
+        </View>
+        <View style={styles.gap32} />
+        <Card offered={offered}>
+          <Text style={styles.brand}>{brandLabel(state)}</Text>
+          <View style={styles.gap28} />
+          <View style={styles.badgeOuter}>
+            <View style={styles.badgeInner}>
+              {offered ? (
+                <Bell />
+              ) : (
+                <MaterialIcons name="radar" size={49} color={argb(0xffff5722)} />
+              )}
+            </View>
+          </View>
+          <View style={styles.gap24} />
+          <Text style={styles.title} accessibilityRole="header">
+            {title(state, offered)}
+          </Text>
+          <View style={styles.gap10} />
+          <Text style={styles.hint} accessibilityLiveRegion="polite">
+            {hint(state, offered)}
+          </Text>
+          {state._image != null ? <MatchImage text={state._image} /> : null}
+          {canAccept ? (
+            <>
+              <View style={styles.gap26} />
+              <MainButton
+                icon="check"
+                label={acceptLabel(state)}
+                onPress={() => void state.accept().catch(() => {})}
+              />
+            </>
+          ) : null}
+        </Card>
+        {state._pushAllowed ? null : (
+          <>
+            <View style={styles.gap18} />
+            <NotificationsOffRow onOpenSettings={openSettings} />
+          </>
+        )}
+        <View style={styles.gap18} />
+        <View style={styles.footer}>
+          {state._online ? (
+            <MaterialIcons name="desktop-windows" size={19} color={argb(0xffff5722)} />
+          ) : (
+            <MaterialIcons name="info-outline" size={19} color={argb(0xffbcc0c2)} />
+          )}
+          <View style={styles.gap10w} />
+          <Text style={styles.footerText}>{footer(state)}</Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function brandLabel(s: _HomeState): string {
+  if (s._mode === 'demo') return 'DENEME';
+  if (s._game === 'dota2') return 'DOTA 2';
+  if (s._game === 'cs2') return 'CS2';
+  return 'RAVELQUIST';
+}
+
+function title(s: _HomeState, offered: boolean): string {
+  if (!s._online) return 'Bağlantı bekleniyor';
+  if (offered && s._mode === 'gear') return 'Ayarlar testi';
+  if (offered && s._mode === 'demo') return 'Deneme maçı';
+  if (offered) return 'Maç bulundu';
+  if (s._mode === 'idle') return 'Bağlantı hazır';
+  return 'Maç bekleniyor';
+}
+
+function hint(s: _HomeState, offered: boolean): string {
+  if (s._status != null) return s._status;
+  if (offered && !s._canAnswer) return 'Maç bulundu. PC’ye dön.';
+  if (offered) return 'Yalnızca hazır olduğunda onayla.';
+  if (s._mode === 'idle') return 'PC’de Dota 2 veya CS2’yi aç. İzleme kendiliğinden başlar.';
+  return 'Maç bulununca haber vereceğiz.';
+}
+
+function acceptLabel(s: _HomeState): string {
+  if (s._mode === 'gear') return 'Ayarları aç';
+  if (s._mode === 'demo') return 'Denemeyi onayla';
+  return 'Kabul et';
+}
+
+function footer(s: _HomeState): string {
+  if (!s._online) return 'PC yanıt vermiyor.';
+  if (s._pushAllowed && s._pushReady) return 'PC bağlı • Telefonu kilitleyebilirsin.';
+  if (s._pushAllowed) return 'Bildirim hazırlanıyor. Uygulamayı açık tut.';
+  return 'PC bağlı • Uygulamayı açık tut.';
+}
+
+// ---------------------------------------------------------------------------
+// Pieces of the card.
+
+/** The rounded card: radial gradient and hairline border, both drawn behind the content. */
+function Card({ offered, children }: { offered: boolean; children: React.ReactNode }) {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
+  }, []);
+  const centre = offered ? 0xff743520 : 0xff46515d;
+  const border = offered ? 0xffff5722 : 0x1fffffff;
+  return (
+    <View style={styles.card} onLayout={onLayout} testID="home-card">
+      {size != null && size.width > 0 && size.height > 0 ? (
+        <Canvas style={StyleSheet.absoluteFill} pointerEvents="none" testID="home-card-canvas">
+          <RoundedRect x={0} y={0} width={size.width} height={size.height} r={28}>
+            <RadialGradient
+              // Centre at (0, −0.55) of the box, radius the shorter side; clamped beyond it.
+              c={vec(size.width / 2, (size.height / 2) * (1 - 0.55))}
+              r={Math.min(size.width, size.height)}
+              colors={[argb(centre), argb(0xff303841)]}
+              mode="clamp"
+            />
+          </RoundedRect>
+          <RoundedRect
+            x={0.5}
+            y={0.5}
+            width={size.width - 1}
+            height={size.height - 1}
+            r={27.5}
+            style="stroke"
+            strokeWidth={1}
+            color={argb(border)}
+          />
+        </Canvas>
+      ) : null}
+      <View style={styles.cardContent}>{children}</View>
+    </View>
+  );
+}
+
+/** Material icon button with a tooltip on long press (and on hover where there is a pointer). */
+function IconButton({
+  icon,
+  tooltip,
+  onPress,
+}: {
+  icon: IconName;
+  tooltip: string;
+  onPress: () => void;
+}) {
+  const [tip, setTip] = useState(false);
+  const [hovered, setHovered] = useState(false);
+  const hide = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => clearTimeout(hide.current ?? undefined), []);
+  const showTip = (ms: number | null) => {
+    clearTimeout(hide.current ?? undefined);
+    setTip(true);
+    hide.current = ms == null ? null : setTimeout(() => setTip(false), ms);
+  };
+  return (
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={tooltip}
+        onPress={onPress}
+        onLongPress={() => showTip(1500)}
+        onHoverIn={() => {
+          setHovered(true);
+          showTip(null);
+        }}
+        onHoverOut={() => {
+          setHovered(false);
+          setTip(false);
+        }}
+        style={({ pressed }) => [
+          styles.iconButton,
+          (pressed || hovered) && {
+            backgroundColor: argb(0xffd8c2ba, pressed ? 0.1 : 0.08),
+          },
+        ]}
       >
-        <Stack.Navigator
-          initialRouteName="Home"
-          screenOptions={{
-            headerShown: false,
-            animation: 'default',
-            contentStyle: { backgroundColor: '#1B2026' },
-          }}
+        <MaterialIcons name={icon} size={24} color={scheme.onSurfaceVariant} />
+      </Pressable>
+      {tip ? (
+        <View style={styles.tooltip} pointerEvents="none">
+          <Text style={styles.tooltipText} numberOfLines={1}>
+            {tooltip}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function NotificationsOffRow({ onOpenSettings }: { onOpenSettings: () => void }) {
+  return (
+    <View style={styles.listRow}>
+      <MaterialIcons name="notifications-off" size={24} color={argb(0xffbcc0c2)} />
+      <View style={styles.listRowText}>
+        <Text style={styles.listRowTitle}>Bildirimler kapalı</Text>
+        <Text style={styles.listRowSubtitle}>Maçı yalnızca uygulama açıkken görürsün.</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onOpenSettings}
+        style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+          styles.textButton,
+          (pressed || hovered) && { backgroundColor: argb(0xffff5722, pressed ? 0.1 : 0.08) },
+        ]}
+      >
+        <Text style={styles.textButtonLabel}>Ayarları aç</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * The offered match's image, 56 high. A changed image loads out of sight while the previous one
+ * stays; text that is no image shows nothing.
+ */
+function MatchImage({ text }: { text: string }) {
+  const picture = useMemo(() => _matchPicture(text), [text]);
+  const [shown, setShown] = useState<_MatchPicture | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  const visible = picture != null && picture.uri !== failed;
+  // Nothing shown now, so nothing to keep on screen while a later image loads.
+  if (!visible && shown != null) setShown(null);
+  if (!visible) return null;
+  const loading = shown?.uri === picture.uri ? null : picture;
+  const width = (p: _MatchPicture) => (56 * p.width) / p.height;
+  return (
+    <View style={styles.imageSlot} testID="match-image">
+      {shown != null ? (
+        <Image
+          testID="match-image-shown"
+          source={{ uri: shown.uri }}
+          resizeMode="contain"
+          accessible={false}
+          style={[styles.image, { width: width(shown) }]}
+        />
+      ) : null}
+      {loading != null ? (
+        <Image
+          key={loading.uri}
+          testID="match-image-loading"
+          source={{ uri: loading.uri }}
+          resizeMode="contain"
+          accessible={false}
+          onLoad={() => setShown(loading)}
+          onError={() => setFailed(loading.uri)}
+          style={[
+            styles.image,
+            { width: width(loading), opacity: 0 },
+            shown != null && styles.behind,
+          ]}
+        />
+      ) : null}
+    </View>
+  );
+}
+// ---------------------------------------------------------------------------
+// The match image: base64 from the relay, shown only when it really is an image.
+
+/** A decoded match image ready for an Image view. */
+export interface _MatchPicture {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+const base64Text = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const base64Digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const base64Values = new Map([...base64Digits].map((c, i) => [c, i]));
+
+/** Strict standard base64 (padding required, no whitespace); null for anything else. */
+function decodeBase64(text: string): Uint8Array | null {
+  if (text.length === 0 || !base64Text.test(text)) return null;
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array((text.length / 4) * 3 - pad);
+  let o = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    let n = 0;
+    for (let j = 0; j < 4; j++) n = (n << 6) | (base64Values.get(text[i + j]!) ?? 0);
+    if (o < out.length) out[o++] = (n >> 16) & 0xff;
+    if (o < out.length) out[o++] = (n >> 8) & 0xff;
+    if (o < out.length) out[o++] = n & 0xff;
+  }
+  return out;
+}
+
+const ascii = (b: Uint8Array, at: number, text: string) =>
+  [...text].every((c, i) => b[at + i] === c.charCodeAt(0));
+const be16 = (b: Uint8Array, at: number) => (b[at]! << 8) | b[at + 1]!;
+const le16 = (b: Uint8Array, at: number) => b[at]! | (b[at + 1]! << 8);
+const be32 = (b: Uint8Array, at: number) => be16(b, at) * 0x10000 + be16(b, at + 2);
+const le24 = (b: Uint8Array, at: number) => b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16);
+
+/** Format and pixel size from the file header, or null when it is no PNG, JPEG, GIF or WebP. */
+function sniffImage(b: Uint8Array): { mime: string; width: number; height: number } | null {
+  const has = (n: number) => b.length >= n;
+  if (has(24) && ascii(b, 0, '\x89PNG\r\n\x1a\n') && ascii(b, 12, 'IHDR')) {
+    return { mime: 'image/png', width: be32(b, 16), height: be32(b, 20) };
+  }
+  if (has(10) && (ascii(b, 0, 'GIF87a') || ascii(b, 0, 'GIF89a'))) {
+    return { mime: 'image/gif', width: le16(b, 6), height: le16(b, 8) };
+  }
+  if (has(30) && ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP')) {
+    if (ascii(b, 12, 'VP8 ') && b[23] === 0x9d && b[24] === 0x01 && b[25] === 0x2a) {
+      return { mime: 'image/webp', width: le16(b, 26) & 0x3fff, height: le16(b, 28) & 0x3fff };
+    }
+    if (ascii(b, 12, 'VP8L') && b[20] === 0x2f) {
+      const bits = b[21]! | (b[22]! << 8) | (b[23]! << 16) | (b[24]! << 24);
+      return {
+        mime: 'image/webp',
+        width: (bits & 0x3fff) + 1,
+        height: ((bits >>> 14) & 0x3fff) + 1,
+      };
+    }
+    if (ascii(b, 12, 'VP8X')) {
+      return { mime: 'image/webp', width: le24(b, 24) + 1, height: le24(b, 27) + 1 };
+    }
+    return null;
+  }
+  if (has(4) && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) {
+    // Walk the segments to the first start-of-frame, which holds the size.
+    let i = 2;
+    while (i + 3 < b.length) {
+      if (b[i] !== 0xff) return null;
+      const marker = b[i + 1]!;
+      if (marker === 0xff) {
+        i += 1;
+        continue;
+      }
+      if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+        i += 2;
+        continue;
+      }
+      if (marker === 0xd9 || marker === 0xda) return null;
+      const length = be16(b, i + 2);
+      const frame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+      if (frame) {
+        if (i + 9 > b.length) return null;
+        return { mime: 'image/jpeg', width: be16(b, i + 7), height: be16(b, i + 5) };
+      }
+      if (length < 2) return null;
+      i += 2 + length;
+    }
+    return null;
+  }
+  return null;
+}
+
+/**
+ * The picture for a match image text: null when the text is not strict base64, or the bytes are
+ * not a PNG, JPEG, GIF or WebP with a real size. Nothing else reaches an Image view.
+ */
+export function _matchPicture(text: string): _MatchPicture | null {
+  const bytes = decodeBase64(text);
+  if (bytes == null) return null;
+  const image = sniffImage(bytes);
+  if (image == null || image.width <= 0 || image.height <= 0) return null;
+  return { uri: `data:${image.mime};base64,${text}`, width: image.width, height: image.height };
+}
+
+// ---------------------------------------------------------------------------
+// The app.
+
+export interface ShellProps {
+  home: HomeWiring;
+  ports?: Partial<HomePorts>;
+  homeRef?: Ref<_HomeState>;
+}
+
+// On the web the scan page gets an address of its own, so the browser's back closes it.
+const linking: LinkingOptions<Routes> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: { initialRouteName: 'Home', screens: { Home: '', Scan: 'scan' } },
+};
+
+/** Theme, system bars and the stack: Home at the base, the scan page the only page pushed. */
+export function Shell({ home, ports, homeRef }: ShellProps) {
+  const [requests] = useState(() => new ScanRequests());
+  return (
+    <SafeAreaProvider style={styles.page}>
+      <ScanRequestsContext.Provider value={requests}>
+        <NavigationContainer
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => 'Ravelquist' }}
+          linking={linking}
         >
-          <Stack.Screen name="Home" component={HomeRoute} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <StatusBar style="light" />
-      <NavigationBar style="dark" />
+          <Stack.Navigator
+            initialRouteName="Home"
+            screenOptions={{
+              headerShown: false,
+              animation: 'default',
+              contentStyle: styles.page,
+            }}
+          >
+            <Stack.Screen name="Home">
+              {() => <Home {...home} ports={ports} ref={homeRef} />}
+            </Stack.Screen>
+            <Stack.Screen name="Scan" component={ScanRoute} options={{ gestureEnabled: true }} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <StatusBar style="light" />
+        <NavigationBar style="dark" />
+      </ScanRequestsContext.Provider>
     </SafeAreaProvider>
   );
 }
+
+/** The root: made once per start of the app, with the real store, push service and client. */
+export function Ravelquist() {
+  const [home] = useState<HomeWiring>(() => ({
+    store: new SecureStore(),
+    pushService: new FirebasePush(),
+    client: createClient,
+  }));
+  return <Shell home={home} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageBackground },
+  flex: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flexGrow: 0, width: '100%', maxWidth: 520 },
+  listContent: { paddingLeft: 22, paddingTop: 24, paddingRight: 22, paddingBottom: 18 },
+  topRow: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
+  gap32: { height: 32 },
+  gap28: { height: 28 },
+  gap26: { height: 26 },
+  gap24: { height: 24 },
+  gap18: { height: 18 },
+  gap10: { height: 10 },
+  gap10w: { width: 10 },
+  card: { borderRadius: 28 },
+  // 18 / 32 inside the 1-wide border.
+  cardContent: { paddingHorizontal: 19, paddingVertical: 33, alignItems: 'center' },
+  brand: {
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 2.4,
+    color: argb(0xffffb59c),
+    textAlign: 'center',
+  },
+  badgeOuter: {
+    width: 146,
+    height: 146,
+    borderRadius: 73,
+    borderWidth: 1,
+    borderColor: argb(0x1fffffff),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeInner: {
+    width: 108,
+    height: 108,
+    borderRadius: 54,
+    borderWidth: 1,
+    borderColor: argb(0x66ff5722),
+    backgroundColor: argb(0xcc1b2026),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: {
+    fontSize: 28,
+    fontWeight: '700',
+    letterSpacing: -0.9,
+    color: scheme.onSurface,
+    textAlign: 'center',
+  },
+  hint: { fontSize: 16, lineHeight: 24, color: argb(0xffbcc0c2), textAlign: 'center' },
+  imageSlot: { marginTop: 14, height: 56, alignSelf: 'stretch', alignItems: 'center' },
+  image: { height: 56, maxWidth: '100%' },
+  behind: { position: 'absolute', top: 0 },
+  listRow: { flexDirection: 'row', alignItems: 'center', minHeight: 72, paddingVertical: 8 },
+  listRowText: { flex: 1, marginHorizontal: 16 },
+  listRowTitle: { fontSize: 16, lineHeight: 24, color: scheme.onSurface },
+  listRowSubtitle: { fontSize: 14, lineHeight: 20, color: scheme.onSurfaceVariant },
+  textButton: {
+    minHeight: 40,
+    paddingHorizontal: 12,
+    borderRadius: 20,
+    justifyContent: 'center',
+  },
+  textButtonLabel: { fontSize: 14, fontWeight: '500', color: scheme.primary },
+  footer: { flexDirection: 'row', alignItems: 'center' },
+  footerText: { flex: 1, fontSize: 14, lineHeight: 14 * 1.45, color: argb(0xffbcc0c2) },
+  iconButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tooltip: {
+    position: 'absolute',
+    top: 52,
+    right: 0,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    backgroundColor: argb(0xffefe8dd, 0.9),
+  },
+  tooltipText: { fontSize: 12, color: argb(0xff1b2026) },
+});
