@@ -234,10 +234,12 @@ class FetchClient implements HttpClient {
     }
     if (this._closed) throw new ClientError('İstemci kapalı');
     // After an abort some platforms hand back a truncated body instead of failing. The length
-    // only describes the bytes we get when the body was not decompressed on the way.
+    // only describes the bytes we get when the body was not decompressed on the way; browsers
+    // hide Content-Encoding from cross-origin callers, so they cannot tell and are not asked.
     const length = response.headers.get('Content-Length')?.trim() ?? null;
     const encoding = response.headers.get('Content-Encoding')?.trim().toLowerCase() ?? 'identity';
     if (
+      process.env.EXPO_OS !== 'web' &&
       length !== null &&
       /^\d+$/.test(length) &&
       encoding === 'identity' &&
