@@ -1,0 +1,242 @@
+// Pairing from a scanned text, over a scripted relay.
+import { ID1, QR, rig, settle, shown, type Reply } from './sessionHarness';
+
+beforeEach(() => jest.useFakeTimers({ now: 0 }));
+afterEach(() => jest.useRealTimers());
+
+test('a good code: claim, first document merged at once, poll 650 ms later, push enabled, token stored', async () => {
+  const r = rig({ scan: QR });
+  r.relay.state = { online: true, mode: 'demo', game: 'dota2', id: ID1 };
+  const pairing = r.state.pair();
+  expect(shown(r.state)).toMatchObject({ pairing: false });
+  await settle();
+  await pairing;
+  const [claim, first] = r.relay.requests;
+  expect(claim).toMatchObject({
+    endpoint: 'claim',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code: 'a'.repeat(64) }),
+  });
+  expect(first).toMatchObject({ endpoint: 'state', headers: { Authorization: 'Bearer tok-1' } });
+  expect(shown(r.state)).toMatchObject({
+    connected: true,
+    pairing: false,
+    online: true,
+    mode: 'demo',
+    game: 'dota2',
+    matchId: ID1,
+    canAnswer: true,
+    status: null,
+  });
+  expect(r.ports.alerts).toBe(1);
+  expect(r.push.enable).toHaveBeenCalledTimes(1);
+  expect(r.store.write).toHaveBeenCalledWith('tok-1');
+  // begin ran before the token was written
+  expect(r.store.write.mock.invocationCallOrder[0]!).toBeGreaterThan(
+    r.push.enable.mock.invocationCallOrder[0]!,
+  );
+
+  await jest.advanceTimersByTimeAsync(649);
+  expect(r.relay.sent('state')).toHaveLength(1);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(r.relay.sent('state')).toHaveLength(2);
+});
+
+test('pairing shows busy and clears the old status while it runs', async () => {
+  const r = rig({ scan: QR });
+  r.state._status = 'Oturum sona erdi. Yeni QR kodunu okut.';
+  const claim = r.relay.hold('claim');
+  const pairing = r.state.pair();
+  await settle();
+  expect(shown(r.state)).toMatchObject({ pairing: true, status: null, connected: false });
+  claim.release();
+  await pairing;
+  expect(r.state._pairing).toBe(false);
+});
+
+test.each([
+  ['the scan screen is closed', null],
+  ['the scanner fails', 'throw'],
+])('%s: nothing changes', async (_, scan) => {
+  const r = rig();
+  r.state._status = 'Oturum sona erdi. Yeni QR kodunu okut.';
+  r.state.openScanner =
+    scan === 'throw' ? () => Promise.reject(new Error('camera')) : async () => null;
+  await r.state.pair();
+  expect(r.redraws()).toBe(0);
+  expect(shown(r.state)).toMatchObject({
+    pairing: false,
+    status: 'Oturum sona erdi. Yeni QR kodunu okut.',
+  });
+  expect(r.relay.clients).toHaveLength(0);
+});
+
+const utf8Broken: Reply = { status: 200, body: new Uint8Array([0x7b, 0xff, 0x7d]) };
+
+test.each<
+  [string, string, { claim?: Reply; state?: Reply }, string, { client: boolean; unlink?: boolean }]
+>([
+  [
+    'a text that is not a pairing code',
+    'https://example.com/v1/pair#' + 'a'.repeat(64),
+    {},
+    'Ravelquist QR kodunu okut.',
+    { client: false },
+  ],
+  ['a code with a padded key', QR + ' ', {}, 'Ravelquist QR kodunu okut.', { client: false }],
+  [
+    'a claim answer that is not UTF-8',
+    QR,
+    { claim: utf8Broken },
+    'Ravelquist QR kodunu okut.',
+    { client: true },
+  ],
+  [
+    'a claim answer that is not JSON',
+    QR,
+    { claim: { status: 200, body: 'tok' } },
+    'Ravelquist QR kodunu okut.',
+    { client: true },
+  ],
+  [
+    'a claim answered 401',
+    QR,
+    { claim: { status: 401 } },
+    'Kod geçersiz. PC’de yeni kod oluştur.',
+    { client: true },
+  ],
+  [
+    'a first state read answered 401',
+    QR,
+    { state: { status: 401 } },
+    'Kod geçersiz. PC’de yeni kod oluştur.',
+    { client: true, unlink: false },
+  ],
+  [
+    'a claim answered 500',
+    QR,
+    { claim: { status: 500 } },
+    'Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.',
+    { client: true },
+  ],
+  [
+    'a redirected claim',
+    QR,
+    { claim: { status: 302 } },
+    'Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.',
+    { client: true },
+  ],
+  [
+    'an unreachable relay',
+    QR,
+    { claim: { error: new TypeError('Network request failed') } },
+    'Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.',
+    { client: true },
+  ],
+  [
+    'a claim answer without a token',
+    QR,
+    { claim: { status: 200, body: '{"token":7}' } },
+    'Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.',
+    { client: true },
+  ],
+  // The claim worked but the first document cannot be merged: the pairing fails as a whole and the
+  // relay is told to forget this phone.
+  [
+    'a first document that cannot be merged',
+    QR,
+    { state: { status: 200, body: '{"online":true,"id":42}' } },
+    'Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.',
+    { client: true, unlink: true },
+  ],
+])('%s: stays on the welcome screen with its text', async (_, text, replies, status, expected) => {
+  const r = rig({ scan: text });
+  if (replies.claim) r.relay.reply('claim', replies.claim);
+  if (replies.state) r.relay.reply('state', replies.state);
+  await r.state.pair();
+  await settle();
+  expect(shown(r.state)).toMatchObject({
+    connected: false,
+    pairing: false,
+    online: false,
+    matchId: null,
+    status,
+  });
+  expect(r.relay.clients).toHaveLength(expected.client ? 1 : 0);
+  if (expected.client) expect(r.relay.clients[0]!.closed).toBe(true);
+  expect(r.relay.sent('unlink')).toHaveLength(expected.unlink ? 1 : 0);
+  expect(r.store.write).not.toHaveBeenCalled();
+  expect(r.push.enable).not.toHaveBeenCalled();
+  expect(r.ports.alerts).toBe(0);
+  await jest.advanceTimersByTimeAsync(650 * 5);
+  expect(jest.getTimerCount()).toBe(0);
+  expect(r.relay.sent('state').length).toBeLessThanOrEqual(1);
+});
+
+test('an unmergeable first document: the client is closed only after the unlink has ended', async () => {
+  const r = rig({ scan: QR });
+  r.relay.reply('state', { status: 200, body: '{"mode":["demo"]}' });
+  const unlink = r.relay.hold('unlink');
+  await r.state.pair();
+  await settle();
+  expect(r.relay.sent('unlink')[0]!.headers).toEqual({ Authorization: 'Bearer tok-1' });
+  expect(r.relay.clients[0]!.closed).toBe(false);
+  unlink.release({ error: new Error('offline') });
+  await settle();
+  expect(r.relay.clients[0]!.closed).toBe(true);
+});
+
+test('a state read failing after the claim still pairs, with the PC shown as away', async () => {
+  const r = rig({ scan: QR });
+  r.relay.reply('state', { status: 500 });
+  await r.state.pair();
+  expect(shown(r.state)).toMatchObject({
+    connected: true,
+    online: false,
+    status: 'PC bağlantısı bekleniyor.',
+  });
+  expect(r.store.write).toHaveBeenCalledWith('tok-1');
+});
+
+test('a token that cannot be stored: the session runs on unsaved, with its text', async () => {
+  const r = rig({ scan: QR });
+  r.store.writeError = new Error('keystore');
+  r.relay.state = { online: true };
+  await r.state.pair();
+  expect(shown(r.state)).toMatchObject({
+    connected: true,
+    status: 'Bağlantı kaydedilemedi. Uygulamayı kapatma.',
+  });
+  await jest.advanceTimersByTimeAsync(650 * 3);
+  expect(r.relay.sent('state')).toHaveLength(4);
+  expect(r.relay.clients[0]!.closed).toBe(false);
+});
+
+test('the home screen gone during the claim: the connection is closed, nothing begins', async () => {
+  const r = rig({ scan: QR });
+  const claim = r.relay.hold('claim');
+  const pairing = r.state.pair();
+  await settle();
+  r.state.dispose();
+  const redraws = r.redraws();
+  claim.release();
+  await pairing;
+  await settle();
+  expect(r.redraws()).toBe(redraws);
+  expect(r.state._connection).toBeNull();
+  expect(r.relay.clients[0]!.closed).toBe(true);
+  expect(r.store.write).not.toHaveBeenCalled();
+  expect(jest.getTimerCount()).toBe(0);
+});
+
+test('a failed pairing keeps a restored session current', async () => {
+  const r = rig({ token: 'stored-token', scan: QR });
+  await settle();
+  const restored = r.state._connection;
+  r.relay.reply('claim', { status: 401 });
+  await r.state.pair();
+  expect(r.state._connection).toBe(restored);
+  expect(r.state._status).toBe('Kod geçersiz. PC’de yeni kod oluştur.');
+  await jest.advanceTimersByTimeAsync(650);
+  expect(r.relay.sent('state').filter((s) => s.client === 0)).toHaveLength(2);
+});

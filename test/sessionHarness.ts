@@ -1,0 +1,269 @@
+// A scripted relay behind the HttpClient port, and fakes for the store, the push service and the
+// device ports: enough to run the session controller headless under fake timers.
+import {
+  relayOrigin,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type TokenStore,
+} from '../app/link';
+import { StreamController, type PushService, type Stream } from '../app/push';
+import { _HomeState, type HomePorts, type LifecycleState } from '../app/session';
+
+export const KEY = 'a'.repeat(64);
+export const QR = `${relayOrigin}/v1/pair#${KEY}`;
+export const ID1 = '0123456789abcdef0123456789abcdef';
+export const ID2 = 'fedcba9876543210fedcba9876543210';
+
+export type Reply = { status: number; body?: string | Uint8Array } | { error: Error };
+
+export interface Gate {
+  /** Lets the held request answer; the default reply when none is given. */
+  release(reply?: Reply): void;
+  readonly arrived: boolean;
+}
+
+export interface Seen {
+  client: number;
+  endpoint: string;
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | null;
+  at: number;
+}
+
+function endpointOf(url: string): string {
+  const path = url.slice(`${relayOrigin}/v1/`.length);
+  return path.startsWith('tap/') ? 'tap' : path;
+}
+
+class ClientClosed extends Error {
+  constructor() {
+    super('client closed');
+  }
+}
+
+export class ScriptedClient implements HttpClient {
+  closed = false;
+  closedAt: number | null = null;
+  private readonly _pending = new Set<(error: Error) => void>();
+
+  constructor(
+    private readonly _relay: ScriptedRelay,
+    readonly index: number,
+  ) {}
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    if (this.closed) return Promise.reject(new ClientClosed());
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const fail = (error: Error) => reject(error);
+      this._pending.add(fail);
+      this._relay
+        ._answer(this, req)
+        .then((reply) => {
+          this._pending.delete(fail);
+          if (this.closed) return reject(new ClientClosed());
+          if ('error' in reply) return reject(reply.error);
+          const body =
+            reply.body instanceof Uint8Array
+              ? reply.body
+              : new TextEncoder().encode(reply.body ?? '');
+          resolve({ status: reply.status, body });
+        })
+        .catch(reject);
+    });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.closedAt = Date.now();
+    for (const fail of this._pending) fail(new ClientClosed());
+    this._pending.clear();
+  }
+}
+
+/** A relay that answers from its state, or from replies and holds queued per endpoint. */
+export class ScriptedRelay {
+  state: Record<string, unknown> = { online: true, mode: 'idle' };
+  token = 'tok-1';
+  readonly requests: Seen[] = [];
+  readonly clients: ScriptedClient[] = [];
+  private readonly _queued = new Map<string, (Reply | Gate)[]>();
+
+  readonly factory = (): HttpClient => {
+    const client = new ScriptedClient(this, this.clients.length);
+    this.clients.push(client);
+    return client;
+  };
+
+  /** The next requests to `endpoint` get these replies, in turn. */
+  reply(endpoint: string, ...replies: Reply[]): void {
+    this._queue(endpoint).push(...replies);
+  }
+
+  /** The next request to `endpoint` waits until the test releases it. */
+  hold(endpoint: string): Gate {
+    let release: (reply?: Reply) => void = () => {};
+    let arrived = false;
+    const waiting = new Promise<Reply | undefined>((resolve) => (release = resolve));
+    const gate = {
+      release: (reply?: Reply) => release(reply),
+      get arrived() {
+        return arrived;
+      },
+      _wait: () => {
+        arrived = true;
+        return waiting;
+      },
+    };
+    this._queue(endpoint).push(gate);
+    return gate;
+  }
+
+  sent(endpoint: string): Seen[] {
+    return this.requests.filter((r) => r.endpoint === endpoint);
+  }
+
+  private _queue(endpoint: string): (Reply | Gate)[] {
+    let queue = this._queued.get(endpoint);
+    if (!queue) this._queued.set(endpoint, (queue = []));
+    return queue;
+  }
+
+  private _default(endpoint: string): Reply {
+    switch (endpoint) {
+      case 'claim':
+        return { status: 200, body: JSON.stringify({ token: this.token }) };
+      case 'state':
+        return { status: 200, body: JSON.stringify(this.state) };
+      default:
+        return { status: 200, body: '' };
+    }
+  }
+
+  async _answer(client: ScriptedClient, req: HttpRequest): Promise<Reply> {
+    const endpoint = endpointOf(req.url);
+    this.requests.push({
+      client: client.index,
+      endpoint,
+      method: req.method,
+      url: req.url,
+      headers: req.headers,
+      body: req.body,
+      at: Date.now(),
+    });
+    const next = this._queue(endpoint).shift();
+    if (next === undefined) return this._default(endpoint);
+    if ('release' in next) {
+      const reply = await (next as Gate & { _wait(): Promise<Reply | undefined> })._wait();
+      return reply ?? this._default(endpoint);
+    }
+    return next;
+  }
+}
+
+export class FakeStore implements TokenStore {
+  readError: Error | null = null;
+  writeError: Error | null = null;
+  deleteError: Error | null = null;
+  readonly read = jest.fn(async () => {
+    if (this.readError) throw this.readError;
+    return this.token;
+  });
+  readonly write = jest.fn(async (token: string) => {
+    if (this.writeError) throw this.writeError;
+    this.token = token;
+  });
+  readonly delete = jest.fn(async () => {
+    if (this.deleteError) throw this.deleteError;
+    this.token = null;
+  });
+  constructor(public token: string | null = null) {}
+}
+
+export class FakePush implements PushService {
+  readonly tokens = new StreamController<string>();
+  readonly openedEvents = new StreamController<void>();
+  readonly tokenChanges: Stream<string> = this.tokens.stream;
+  readonly opened: Stream<void> = this.openedEvents.stream;
+  readonly enable = jest.fn(async () => true);
+  readonly allowed = jest.fn(async () => true);
+  readonly openSettings = jest.fn(async () => {});
+}
+
+export class FakePorts implements HomePorts {
+  private _listener: ((state: LifecycleState) => void) | null = null;
+  readonly haptic = jest.fn();
+  readonly alertSound = jest.fn();
+  readonly lifecycle = {
+    subscribe: jest.fn((onChange: (state: LifecycleState) => void) => {
+      this._listener = onChange;
+      return () => {
+        this._listener = null;
+      };
+    }),
+  };
+  emit(state: LifecycleState): void {
+    this._listener?.(state);
+  }
+  get listening(): boolean {
+    return this._listener !== null;
+  }
+  /** Alerts so far (a haptic and a sound each). */
+  get alerts(): number {
+    expect(this.alertSound).toHaveBeenCalledTimes(this.haptic.mock.calls.length);
+    return this.haptic.mock.calls.length;
+  }
+}
+
+/** Lets every settled promise run, without moving the clock. */
+export function settle(): Promise<void> {
+  return jest.advanceTimersByTimeAsync(0);
+}
+
+export interface Rig {
+  state: _HomeState;
+  relay: ScriptedRelay;
+  store: FakeStore;
+  push: FakePush;
+  ports: FakePorts;
+  /** Redraw notifications so far. */
+  redraws(): number;
+}
+
+/** A controller with a scripted relay; started unless told otherwise. */
+export function rig(
+  options: { token?: string | null; start?: boolean; scan?: string | null } = {},
+): Rig {
+  const relay = new ScriptedRelay();
+  const store = new FakeStore(options.token ?? null);
+  const push = new FakePush();
+  const ports = new FakePorts();
+  const state = new _HomeState({ store, pushService: push, client: relay.factory }, ports);
+  let redraws = 0;
+  state.subscribe(() => redraws++);
+  if ('scan' in options) state.openScanner = async () => options.scan ?? null;
+  if (options.start !== false) state.start();
+  return { state, relay, store, push, ports, redraws: () => redraws };
+}
+
+/** The fields the home screen draws. */
+export function shown(state: _HomeState) {
+  return {
+    connected: state._connection !== null,
+    answering: state._answering,
+    pairing: state._pairing,
+    online: state._online,
+    matchId: state._matchId,
+    answeredId: state._answeredId,
+    image: state._image,
+    status: state._status,
+    mode: state._mode,
+    game: state._game,
+    canAnswer: state._canAnswer,
+    pushAllowed: state._pushAllowed,
+    pushReady: state._pushReady,
+  };
+}
