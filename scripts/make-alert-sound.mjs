@@ -1,5 +1,6 @@
 // Writes assets/alert.wav: a short two-note chime (mono, 16-bit PCM, 22 050 Hz), so the app has an
 // alert sound of its own on every platform. Run: node scripts/make-alert-sound.mjs
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
