@@ -267,3 +267,45 @@ export function shown(state: _HomeState) {
     pushReady: state._pushReady,
   };
 }
+
+/**
+ * A fetch over node:https that trusts exactly one certificate (the local relay's, made at its
+ * start), for the app's own HTTP client to use against the HTTPS relay. Jest's sandbox cannot
+ * reach Node's TLS settings, and turning verification off would be the wrong lesson anyway.
+ * Redirects are never followed, like the app's fetch with redirect "manual".
+ */
+export function pinnedFetch(ca: string): typeof fetch {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const https = require('node:https') as typeof import('node:https');
+  const { Readable } = require('node:stream') as typeof import('node:stream');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const agent = new https.Agent({ keepAlive: true, ca });
+  const pinned = (input: string | URL | Request, init: RequestInit = {}): Promise<Response> =>
+    new Promise<Response>((resolve, reject) => {
+      const signal = init.signal ?? null;
+      if (signal?.aborted) return reject(new DOMException('Aborted', 'AbortError'));
+      const headers = new Headers(init.headers);
+      const body = typeof init.body === 'string' ? Buffer.from(init.body, 'utf8') : null;
+      const request = https.request(String(input), {
+        agent,
+        method: init.method ?? 'GET',
+        headers: { ...Object.fromEntries(headers), 'Content-Length': String(body?.length ?? 0) },
+      });
+      const abort = () => request.destroy(new DOMException('Aborted', 'AbortError'));
+      signal?.addEventListener('abort', abort, { once: true });
+      request.on('error', reject);
+      request.on('response', (response) => {
+        const responseHeaders = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (value !== undefined)
+            responseHeaders.set(name, Array.isArray(value) ? value.join(', ') : value);
+        }
+        const status = response.statusCode ?? 0;
+        const stream =
+          status === 204 || status === 304 ? null : (Readable.toWeb(response) as ReadableStream);
+        resolve(new Response(stream, { status, headers: responseHeaders }));
+      });
+      request.end(body ?? undefined);
+    });
+  return pinned as typeof fetch;
+}
