@@ -1,3 +1,6 @@
+import https from 'node:https';
+import { Readable } from 'node:stream';
+
 // A scripted relay behind the HttpClient port, and fakes for the store, the push service and the
 // device ports: enough to run the session controller headless under fake timers.
 import {
@@ -275,10 +278,6 @@ export function shown(state: _HomeState) {
  * Redirects are never followed, like the app's fetch with redirect "manual".
  */
 export function pinnedFetch(ca: string): typeof fetch {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const https = require('node:https') as typeof import('node:https');
-  const { Readable } = require('node:stream') as typeof import('node:stream');
-  /* eslint-enable @typescript-eslint/no-require-imports */
   const agent = new https.Agent({ keepAlive: true, ca });
   const pinned = (input: string | URL | Request, init: RequestInit = {}): Promise<Response> =>
     new Promise<Response>((resolve, reject) => {
