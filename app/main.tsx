@@ -37,7 +37,11 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  SafeAreaView,
+} from 'react-native-safe-area-context';
 
 import { createClient, SecureStore } from './link';
 import { argb, Bell, MainButton, Wordmark, type IconName } from './look';
@@ -612,7 +616,7 @@ const linking: LinkingOptions<Routes> = {
 export function Shell({ home, ports, homeRef }: ShellProps) {
   const [requests] = useState(() => new ScanRequests());
   return (
-    <SafeAreaProvider style={styles.page}>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.page}>
       <ScanRequestsContext.Provider value={requests}>
         <NavigationContainer
           theme={navigationTheme}

@@ -1,0 +1,311 @@
+/** @jest-environment @shopify/react-native-skia/jestEnv.js */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Children, createRef, type ReactElement } from 'react';
+
+import { Home } from '../app/main';
+import { argb, Bell } from '../app/look';
+import type { _HomeState } from '../app/session';
+import { fakePorts, fakePush, fakeRelay, layOutWelcome, MATCH, memoryStore } from './homeHarness';
+
+// The welcome scene's frame clock; the last setActive call tells whether it runs.
+const mockScene = { active: [] as boolean[] };
+jest.mock('react-native-reanimated', () => ({
+  ...require('react-native-reanimated/mock'),
+  useFrameCallback: () => ({
+    setActive: (on: boolean) => mockScene.active.push(on),
+    isActive: false,
+    callbackId: 1,
+  }),
+}));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Lets timers due by then fire and every promise they start settle. */
+async function pass(ms = 0) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+}
+
+/** Home over a restored session whose first poll returns `doc`. */
+async function showCard(doc: Record<string, unknown>, { notifications = true } = {}) {
+  const relay = fakeRelay(doc);
+  const push = fakePush(notifications);
+  const store = memoryStore('token-1');
+  const ref = createRef<_HomeState>();
+  const view = render(
+    <Home store={store} pushService={push} client={relay.client} ports={fakePorts()} ref={ref} />,
+  );
+  await pass();
+  return { relay, push, store, ref, view };
+}
+
+const icons = () => screen.UNSAFE_queryAllByType(MaterialIcons).map((i) => i.props.name);
+const shows = (text: string) => screen.queryByText(text) !== null;
+
+describe('without a connection', () => {
+  test('shows the welcome screen and no card', async () => {
+    render(
+      <Home
+        store={memoryStore(null)}
+        pushService={fakePush()}
+        client={fakeRelay().client}
+        ports={fakePorts()}
+      />,
+    );
+    await pass();
+    await layOutWelcome();
+    expect(screen.getByRole('button', { name: 'QR kodunu okut' })).toBeTruthy();
+    expect(screen.queryByLabelText('Bağlantıyı kes')).toBeNull();
+  });
+});
+
+describe('the card', () => {
+  // What the first poll returns, and the card's title, hint, brand label and footer for it.
+  test.each([
+    [
+      'PC offline with a match',
+      { online: false, id: MATCH, remote: true, game: 'dota2' },
+      ['Bağlantı bekleniyor', 'PC bağlantısı bekleniyor.', 'DOTA 2', 'PC yanıt vermiyor.'],
+    ],
+    [
+      'idle PC',
+      { online: true, mode: 'idle', push: true },
+      [
+        'Bağlantı hazır',
+        'PC’de Dota 2 veya CS2’yi aç. İzleme kendiliğinden başlar.',
+        'RAVELQUIST',
+        'PC bağlı • Telefonu kilitleyebilirsin.',
+      ],
+    ],
+    [
+      'watching, no match, push not yet registered',
+      { mode: 'watch', game: 'cs2' },
+      [
+        'Maç bekleniyor',
+        'Maç bulununca haber vereceğiz.',
+        'CS2',
+        'Bildirim hazırlanıyor. Uygulamayı açık tut.',
+      ],
+    ],
+    [
+      'a match that may not be answered from the phone',
+      { mode: 'watch', game: 'dota2', id: MATCH },
+      [
+        'Maç bulundu',
+        'Maç bulundu. PC’ye dön.',
+        'DOTA 2',
+        'Bildirim hazırlanıyor. Uygulamayı açık tut.',
+      ],
+    ],
+    [
+      'a match that may be answered',
+      { mode: 'watch', game: 'cs2', id: MATCH, remote: true },
+      ['Maç bulundu', 'Yalnızca hazır olduğunda onayla.', 'CS2'],
+    ],
+    [
+      'a demo match (game ignored)',
+      { mode: 'demo', game: 'dota2', id: MATCH },
+      ['Deneme maçı', 'Yalnızca hazır olduğunda onayla.', 'DENEME'],
+    ],
+    [
+      'a settings test',
+      { mode: 'gear', game: 'cs2', id: MATCH },
+      ['Ayarlar testi', 'Yalnızca hazır olduğunda onayla.', 'CS2'],
+    ],
+    ['an unknown game', { mode: 'watch', game: 'valorant' }, ['Maç bekleniyor', 'RAVELQUIST']],
+    ['no game', { mode: 'watch', game: null }, ['Maç bekleniyor', 'RAVELQUIST']],
+    [
+      'a status text from the PC while a match is offered',
+      { mode: 'idle', id: MATCH, remote: true, status: 'Lobi dolu.' },
+      ['Maç bulundu', 'Lobi dolu.'],
+    ],
+    [
+      'a status text from the idle PC',
+      { mode: 'idle', status: 'Oyun kapalı.' },
+      ['Bağlantı hazır', 'Oyun kapalı.'],
+    ],
+  ])('%s', async (_name, doc, texts) => {
+    await showCard(doc);
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test.each([
+    // mode, remote, accept label (none: no button)
+    ['watch', true, 'Kabul et'],
+    ['watch', false, null],
+    ['demo', false, 'Denemeyi onayla'],
+    ['gear', false, 'Ayarları aç'],
+  ])('a match in mode %s, remote %s: accept button %s', async (mode, remote, label) => {
+    await showCard({ mode, remote, id: MATCH });
+    const buttons = screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
+    if (label) expect(buttons).toContain(label);
+    for (const other of ['Kabul et', 'Denemeyi onayla', 'Ayarları aç']) {
+      if (other !== label) expect(buttons).not.toContain(other);
+    }
+  });
+
+  test.each([
+    ['offered', { id: MATCH }, true, ['desktop-windows']],
+    ['not offered', {}, false, ['radar', 'desktop-windows']],
+    ['offered, PC offline', { id: MATCH, online: false }, true, ['info-outline']],
+    ['not offered, PC offline', { online: false }, false, ['radar', 'info-outline']],
+  ])('%s: bell or radar, online or info icon', async (_name, doc, bell, names) => {
+    await showCard({ mode: 'watch', ...doc });
+    expect(screen.UNSAFE_queryAllByType(Bell)).toHaveLength(bell ? 1 : 0);
+    const shown = icons();
+    for (const name of names) expect(shown).toContain(name);
+    for (const name of ['radar', 'desktop-windows', 'info-outline']) {
+      if (!names.includes(name)) expect(shown).not.toContain(name);
+    }
+  });
+
+  test('notifications off: the row stands between the card and the footer', async () => {
+    const { push } = await showCard({ mode: 'watch', push: true }, { notifications: false });
+    expect(shows('Bildirimler kapalı')).toBe(true);
+    expect(shows('Maçı yalnızca uygulama açıkken görürsün.')).toBe(true);
+    expect(shows('PC bağlı • Uygulamayı açık tut.')).toBe(true);
+    expect(icons()).toContain('notifications-off');
+
+    // In reading order: card title, the row, then the footer.
+    const order = ['Maç bekleniyor', 'Bildirimler kapalı', 'PC bağlı • Uygulamayı açık tut.'];
+    const all = screen.UNSAFE_root.findAll(
+      (n: { props: { children?: unknown } }) => typeof n.props.children === 'string',
+    );
+    const at = order.map((t) =>
+      all.findIndex((n: { props: { children?: unknown } }) => n.props.children === t),
+    );
+    expect(at).toEqual([...at].sort((a, b) => a - b));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Ayarları aç' }));
+    expect(push.openSettings).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failing notification settings channel changes nothing', async () => {
+    const { push } = await showCard({ mode: 'watch' }, { notifications: false });
+    push.openSettings.mockImplementation(() => {
+      throw new Error('no settings screen');
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Ayarları aç' }));
+    push.openSettings.mockRejectedValue(new Error('no settings screen'));
+    fireEvent.press(screen.getByRole('button', { name: 'Ayarları aç' }));
+    await pass();
+    expect(shows('Bildirimler kapalı')).toBe(true);
+  });
+
+  test('notifications allowed: no row', async () => {
+    await showCard({ mode: 'watch' });
+    expect(shows('Bildirimler kapalı')).toBe(false);
+    expect(icons()).not.toContain('notifications-off');
+  });
+});
+
+describe('card colours', () => {
+  /** The card's drawing for a card laid out at 360 × 480: the gradient fill and the border. */
+  function cardDrawing() {
+    fireEvent(screen.getByTestId('home-card'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 480 } },
+    });
+    const canvas = screen.getByTestId('home-card-canvas');
+    const [fill, border] = Children.toArray(canvas.props.children) as ReactElement<
+      Record<string, unknown>
+    >[];
+    const gradient = fill!.props.children as ReactElement<Record<string, unknown>>;
+    return { fill: fill!.props, gradient: gradient.props, border: border!.props };
+  }
+
+  test.each([
+    ['offered', { id: MATCH }, 0xff743520, 0xffff5722],
+    ['not offered', {}, 0xff46515d, 0x1fffffff],
+  ])('%s: gradient and border colours', async (_name, doc, centre, border) => {
+    await showCard({ mode: 'watch', ...doc });
+    const drawing = cardDrawing();
+    expect(drawing.fill).toMatchObject({ x: 0, y: 0, width: 360, height: 480, r: 28 });
+    // Centred at (0, −0.55) of the box, radius the shorter side, clamped beyond it.
+    expect(drawing.gradient).toMatchObject({
+      c: { x: 180, y: 240 - 0.55 * 240 },
+      r: 360,
+      colors: [argb(centre), argb(0xff303841)],
+      mode: 'clamp',
+    });
+    expect(drawing.border).toMatchObject({ style: 'stroke', strokeWidth: 1, color: argb(border) });
+  });
+
+  test('the card follows the match: offered colours come and go', async () => {
+    const { relay } = await showCard({ mode: 'watch' });
+    expect(cardDrawing().border.color).toBe(argb(0x1fffffff));
+    relay.doc = { mode: 'watch', id: MATCH };
+    await pass(650);
+    expect(cardDrawing().border.color).toBe(argb(0xffff5722));
+    expect(cardDrawing().gradient.colors).toEqual([argb(0xff743520), argb(0xff303841)]);
+  });
+});
+
+describe('actions', () => {
+  test('accept posts the tap, hides the button while it is in flight, then reports', async () => {
+    const relay = fakeRelay({ mode: 'watch', id: MATCH, remote: true });
+    let release!: () => void;
+    relay.tapHold = new Promise((r) => (release = r));
+    render(
+      <Home
+        store={memoryStore('token-1')}
+        pushService={fakePush()}
+        client={relay.client}
+        ports={fakePorts()}
+      />,
+    );
+    await pass();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Kabul et' }));
+    await pass();
+    expect(relay.paths()).toContain(`tap/${MATCH}`);
+    expect(shows('Yanıt gönderiliyor…')).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Kabul et' })).toBeNull();
+
+    release();
+    await pass();
+    expect(shows('İstek iletildi. Sonucu PC’den kontrol et.')).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Kabul et' })).toBeNull();
+  });
+
+  test('disconnect unlinks, forgets the token and returns to the welcome screen', async () => {
+    const { relay, store } = await showCard({ mode: 'watch' });
+    fireEvent.press(screen.getByLabelText('Bağlantıyı kes'));
+    await pass();
+    expect(relay.paths()).toContain('unlink');
+    expect(store.delete).toHaveBeenCalled();
+    await layOutWelcome();
+    expect(screen.getByRole('button', { name: 'QR kodunu okut' })).toBeTruthy();
+    expect(screen.queryByLabelText('Bağlantıyı kes')).toBeNull();
+  });
+
+  test('a long press on the disconnect button shows its tooltip and does not disconnect', async () => {
+    const { relay } = await showCard({ mode: 'watch' });
+    fireEvent(screen.getByLabelText('Bağlantıyı kes'), 'longPress');
+    expect(screen.getByText('Bağlantıyı kes')).toBeTruthy();
+    expect(relay.paths()).not.toContain('unlink');
+    await pass(2000);
+    expect(screen.queryByText('Bağlantıyı kes')).toBeNull();
+  });
+});
+
+describe('lifecycle', () => {
+  test('starts the controller when mounted and disposes it when unmounted', async () => {
+    const { relay, view } = await showCard({ mode: 'watch' });
+    const polls = () => relay.paths().filter((p) => p === 'state').length;
+    expect(polls()).toBe(1);
+    await pass(650);
+    expect(polls()).toBe(2);
+
+    view.unmount();
+    await pass(5000);
+    expect(polls()).toBe(2);
+    expect(relay.closed).toBe(1);
+    expect(relay.paths()).not.toContain('unlink');
+  });
+});

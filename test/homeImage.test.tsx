@@ -1,0 +1,192 @@
+/** @jest-environment @shopify/react-native-skia/jestEnv.js */
+import { ImageFormat, Skia } from '@shopify/react-native-skia';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { _matchPicture, Home } from '../app/main';
+import { fakePorts, fakePush, fakeRelay, MATCH, memoryStore } from './homeHarness';
+
+// The welcome scene's frame clock; the last setActive call tells whether it runs.
+const mockScene = { active: [] as boolean[] };
+jest.mock('react-native-reanimated', () => ({
+  ...require('react-native-reanimated/mock'),
+  useFrameCallback: () => ({
+    setActive: (on: boolean) => mockScene.active.push(on),
+    isActive: false,
+    callbackId: 1,
+  }),
+}));
+
+/** A real encoded image of the given size and format, as base64. */
+function encoded(width: number, height: number, format = ImageFormat.PNG, quality = 80) {
+  const surface = Skia.Surface.MakeOffscreen(width, height)!;
+  surface.getCanvas().clear(Skia.Color('#FF5722'));
+  const bytes = surface.makeImageSnapshot().encodeToBytes(format, quality);
+  return Buffer.from(bytes).toString('base64');
+}
+
+const b64 = (bytes: number[] | string) => Buffer.from(bytes as never).toString('base64');
+const le32 = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, (n >>> 24) & 0xff];
+/** A WebP file header with one chunk. */
+const webp = (chunk: string, data: number[]) =>
+  b64([
+    ...Buffer.from('RIFF'),
+    ...le32(12 + data.length),
+    ...Buffer.from('WEBP' + chunk),
+    ...le32(data.length),
+    ...data,
+    ...Array(8).fill(0),
+  ]);
+
+describe('_matchPicture', () => {
+  // A PNG whose base64 has padding and both '+' and '/', so the strictness cases below would
+  // decode to a real image if they were let through.
+  const [png, pngWidth] = [...Array(40).keys()]
+    .map((i) => [encoded(40 + i, 10), 40 + i] as const)
+    .find(([t]) => t.endsWith('=') && t.includes('+') && t.includes('/'))!;
+  const gif = b64([
+    ...Buffer.from('GIF89a'),
+    3,
+    0,
+    2,
+    0,
+    0x80,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0xff,
+    0xff,
+    0xff,
+    0x3b,
+  ]);
+
+  test.each([
+    ['PNG', png, 'image/png', pngWidth, 10],
+    ['JPEG', encoded(30, 20, ImageFormat.JPEG), 'image/jpeg', 30, 20],
+    ['extended WebP', encoded(17, 9, ImageFormat.WEBP, 80), 'image/webp', 17, 9],
+    [
+      'lossy WebP',
+      webp('VP8 ', [0, 0, 0, 0x9d, 0x01, 0x2a, 300 & 0xff, 300 >> 8, 7, 0]),
+      'image/webp',
+      300,
+      7,
+    ],
+    // 14-bit width − 1 and height − 1, packed little-endian after the signature byte
+    ['lossless WebP', webp('VP8L', [0x2f, ...le32(299 | (6 << 14))]), 'image/webp', 300, 7],
+    ['GIF', gif, 'image/gif', 3, 2],
+  ])('%s: a data URI with its pixel size', (_name, text, mime, width, height) => {
+    expect(_matchPicture(text)).toEqual({ uri: `data:${mime};base64,${text}`, width, height });
+  });
+
+  test.each([
+    ['empty', ''],
+    ['not base64 at all', 'kein Bild!'],
+    ['missing padding', png.replace(/=+$/, '')],
+    ['padding in the middle', 'iV==' + png],
+    ['a line break inside', png.slice(0, 8) + '\n' + png.slice(8)],
+    ['URL-safe alphabet', png.replace(/\+/g, '-').replace(/\//g, '_')],
+    ['a data URI instead of base64', `data:image/png;base64,${png}`],
+    ['base64 of text', b64('hello, world')],
+    ['a PNG cut off before its size', png.slice(0, 20)],
+    [
+      'a PNG of zero width',
+      b64([...Buffer.from(png, 'base64')].map((v, i) => (i >= 16 && i < 20 ? 0 : v))),
+    ],
+    [
+      'JPEG markers without a frame',
+      b64([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, 0xff, 0xd9]),
+    ],
+    ['a RIFF that is no WebP', b64('RIFF\x10\x00\x00\x00WAVEfmt                 ')],
+  ])('%s: no picture', (_name, text) => {
+    expect(_matchPicture(text)).toBeNull();
+  });
+});
+
+describe('the match image on the card', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function pass(ms = 0) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  async function card(img: unknown) {
+    const relay = fakeRelay({ mode: 'watch', id: MATCH, remote: true, img });
+    render(
+      <Home
+        store={memoryStore('token-1')}
+        pushService={fakePush()}
+        client={relay.client}
+        ports={fakePorts()}
+      />,
+    );
+    await pass();
+    await pass();
+    return relay;
+  }
+
+  const shown = () => screen.queryByTestId('match-image-shown');
+  const loading = () => screen.queryByTestId('match-image-loading');
+  const uriOf = (node: ReturnType<typeof shown>) => node?.props.source?.uri ?? node?.props.src;
+  const wide = encoded(112, 56);
+  const tall = encoded(28, 56);
+
+  test('loads out of sight, then shows 56 high at its own aspect', async () => {
+    await card(wide);
+    expect(shown()).toBeNull();
+    expect(StyleSheet.flatten(loading()!.props.style)).toMatchObject({ height: 56, opacity: 0 });
+    fireEvent(loading()!, 'load');
+    expect(loading()).toBeNull();
+    expect(uriOf(shown())).toBe(`data:image/png;base64,${wide}`);
+    expect(StyleSheet.flatten(shown()!.props.style)).toMatchObject({ height: 56, width: 112 });
+  });
+
+  test('a changed image loads while the previous one stays', async () => {
+    const relay = await card(wide);
+    fireEvent(loading()!, 'load');
+
+    relay.doc = { ...relay.doc, img: tall };
+    await pass(650);
+    await pass();
+    expect(uriOf(shown())).toBe(`data:image/png;base64,${wide}`);
+    expect(uriOf(loading())).toBe(`data:image/png;base64,${tall}`);
+
+    fireEvent(loading()!, 'load');
+    expect(uriOf(shown())).toBe(`data:image/png;base64,${tall}`);
+    expect(StyleSheet.flatten(shown()!.props.style)).toMatchObject({ width: 28 });
+  });
+
+  test.each([
+    ['not base64', '%%%'],
+    ['not an image', b64('<svg onload="x()"/>')],
+  ])('%s: no image, the card stays whole', async (_name, img) => {
+    await card(img);
+    expect(screen.queryByTestId('match-image')).toBeNull();
+    expect(screen.getByText('Maç bulundu')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Kabul et' })).toBeTruthy();
+  });
+
+  test('bytes that look like an image but do not decode: no image, and no stale one', async () => {
+    const relay = await card(wide);
+    fireEvent(loading()!, 'load');
+    relay.doc = { ...relay.doc, img: tall };
+    await pass(650);
+    await pass();
+    fireEvent(loading()!, 'error');
+    expect(screen.queryByTestId('match-image')).toBeNull();
+    expect(screen.getByText('Maç bulundu')).toBeTruthy();
+  });
+
+  test('the image goes with the match', async () => {
+    const relay = await card(wide);
+    fireEvent(loading()!, 'load');
+    relay.doc = { mode: 'watch' };
+    await pass(650);
+    await pass();
+    expect(screen.queryByTestId('match-image')).toBeNull();
+  });
+});
