@@ -9,7 +9,14 @@ import {
   FillType,
   useTypeface,
 } from '@shopify/react-native-skia';
-import type { SkCanvas, SkPaint, SkPicture, SkTypeface } from '@shopify/react-native-skia';
+import type {
+  SkCanvas,
+  SkFont,
+  SkPaint,
+  SkPath,
+  SkPicture,
+  SkTypeface,
+} from '@shopify/react-native-skia';
 import { useEffect, useMemo, useState } from 'react';
 import {
   AccessibilityInfo,
@@ -116,21 +123,18 @@ function _stroke(paint: SkPaint, colour: number, width: number, opacity = 1): Sk
   return paint;
 }
 
-function _check(canvas: SkCanvas, x: number, y: number): void {
+/** The check mark's polyline, its corner 3 left of and 7 below (x, y). */
+function _checkPath(x: number, y: number): SkPath {
   'worklet';
-  const path = Skia.PathBuilder.Make()
+  return Skia.PathBuilder.Make()
     .moveTo(x - 11, y)
     .lineTo(x - 3, y + 7)
     .lineTo(x + 11, y - 8)
     .build();
-  const paint = _stroke(Skia.Paint(), 0xffff5722, 4);
-  paint.setAntiAlias(true);
-  paint.setStrokeCap(StrokeCap.Round);
-  paint.setStrokeJoin(StrokeJoin.Round);
-  canvas.drawPath(path, paint);
 }
 
-function _code(canvas: SkCanvas, rect: Rect): void {
+/** The QR-like pattern filling the square `rect`, as one even-odd path. */
+function _codePath(rect: Rect): SkPath {
   'worklet';
   const m = (rect.right - rect.left) / 25;
   const builder = Skia.PathBuilder.Make();
@@ -150,13 +154,69 @@ function _code(canvas: SkCanvas, rect: Rect): void {
     square(column + 1, row + 1, 5);
     square(column + 2, row + 2, 3);
   }
-  const paint = _fill(Skia.Paint(), 0xff171c21);
-  paint.setAntiAlias(true);
-  canvas.drawPath(builder.build(), paint);
+  return builder.build();
 }
 
-/** Draws the frame at scene time `t` (seconds, 0 … 8.5). Labels need `typeface`. */
-export function _paintScene(canvas: SkCanvas, t: number, typeface: SkTypeface | null): void {
+/**
+ * The scene's fixed shapes and fonts. They never change, so the screen builds them once and
+ * every frame reuses them; a frame drawn without them builds its own and looks the same.
+ */
+export interface _Parts {
+  stand: SkPath;
+  hand: SkPath;
+  checkPc: SkPath;
+  checkPhone: SkPath;
+  codePc: SkPath;
+  codePhone: SkPath;
+  /** Fonts by size; none without a typeface. */
+  fonts: Record<number, SkFont> | null;
+}
+
+export function _sceneParts(typeface: SkTypeface | null): _Parts {
+  'worklet';
+  let fonts: Record<number, SkFont> | null = null;
+  if (typeface !== null) {
+    fonts = {};
+    for (const size of [10, 12, 13, 14, 15, 19, 22]) fonts[size] = Skia.Font(typeface, size);
+  }
+  return {
+    stand: Skia.PathBuilder.Make()
+      .moveTo(128, 232)
+      .lineTo(190, 232)
+      .lineTo(198, 276)
+      .lineTo(120, 276)
+      .close()
+      .build(),
+    // a stylised index finger whose rounded tip lies at the origin, the hand to the lower right
+    hand: Skia.PathBuilder.Make()
+      .moveTo(15, 33)
+      .lineTo(-3, 6)
+      .quadTo(-9, -2, -3, -5)
+      .quadTo(1, -8, 7, 0)
+      .lineTo(18, 13)
+      .quadTo(23, 9, 30, 15)
+      .lineTo(42, 31)
+      .lineTo(25, 44)
+      .close()
+      .build(),
+    checkPc: _checkPath(119, 82),
+    checkPhone: _checkPath(268, 157),
+    codePc: _codePath({ left: 150, top: 74, right: 262, bottom: 186 }),
+    codePhone: _codePath({ left: 246, top: 164, right: 290, bottom: 208 }),
+    fonts,
+  };
+}
+
+/**
+ * Draws the frame at scene time `t` (seconds, 0 … 8.5). Labels need `typeface`; `parts` are the
+ * fixed shapes of `_sceneParts(typeface)`, built here when not given.
+ */
+export function _paintScene(
+  canvas: SkCanvas,
+  t: number,
+  typeface: SkTypeface | null,
+  parts: _Parts = _sceneParts(typeface),
+): void {
   'worklet';
   const paint = Skia.Paint();
   paint.setAntiAlias(true);
@@ -170,14 +230,15 @@ export function _paintScene(canvas: SkCanvas, t: number, typeface: SkTypeface | 
     colour: number,
     opacity = 1,
   ) => {
+    // plain geometry objects: the canvas reads them without a wrapper object per call
     canvas.drawRRect(
-      Skia.RRectXY(Skia.XYWHRect(left, top, width, height), radius, radius),
+      { rect: { x: left, y: top, width, height }, rx: radius, ry: radius },
       _fill(paint, colour, opacity),
     );
   };
   const label = (text: string, x: number, top: number, size: number, colour: number) => {
-    if (typeface === null) return;
-    const font = Skia.Font(typeface, size);
+    const font = parts.fonts?.[size];
+    if (font === undefined) return;
     const widths = font.getGlyphWidths(font.getGlyphIDs(text));
     let width = 0;
     for (let k = 0; k < widths.length; k++) width += widths[k]!;
@@ -188,19 +249,20 @@ export function _paintScene(canvas: SkCanvas, t: number, typeface: SkTypeface | 
       _fill(paint, colour),
       font,
     );
-    font.dispose();
   };
+  const check = (path: SkPath) => {
+    _stroke(paint, 0xffff5722, 4);
+    paint.setStrokeCap(StrokeCap.Round);
+    paint.setStrokeJoin(StrokeJoin.Round);
+    canvas.drawPath(path, paint);
+    paint.setStrokeCap(StrokeCap.Butt);
+    paint.setStrokeJoin(StrokeJoin.Miter);
+  };
+  const code = (path: SkPath) => canvas.drawPath(path, _fill(paint, 0xff171c21));
 
   // 1–6: the monitor on its floor shadow
-  canvas.drawOval(Skia.XYWHRect(21, 275, 300, 18), _fill(paint, 0xff000000, 0.28));
-  const stand = Skia.PathBuilder.Make()
-    .moveTo(128, 232)
-    .lineTo(190, 232)
-    .lineTo(198, 276)
-    .lineTo(120, 276)
-    .close()
-    .build();
-  canvas.drawPath(stand, _fill(paint, 0xff46515d));
+  canvas.drawOval({ x: 21, y: 275, width: 300, height: 18 }, _fill(paint, 0xff000000, 0.28));
+  canvas.drawPath(parts.stand, _fill(paint, 0xff46515d));
   box(128, 232, 62, 12, 0, 0xff000000, 0.28);
   box(98, 274, 122, 10, 5, 0xff46515d);
   box(8, 22, 302, 212, 16, 0xff46515d);
@@ -214,9 +276,9 @@ export function _paintScene(canvas: SkCanvas, t: number, typeface: SkTypeface | 
     box(34, 138, 58, 26, 8, 0xffefe8dd, 0.09);
     box(34, 172, 58, 26, 8, 0xffefe8dd, 0.09);
     box(138, 62, 136, 136, 12, 0xfff7f4ee);
-    _code(canvas, { left: 150, top: 74, right: 262, bottom: 186 });
+    code(parts.codePc);
   } else if (t >= 6.55) {
-    _check(canvas, 119, 82);
+    check(parts.checkPc);
     label('Oyun kabul edildi', 119, 105, 19, 0xffefe8dd);
     label('Maç başlıyor', 119, 135, 15, 0xffbcc0c2);
   } else {
@@ -228,7 +290,7 @@ export function _paintScene(canvas: SkCanvas, t: number, typeface: SkTypeface | 
   box(206, 108, 112, 186, 20, 0xff000000, 0.28);
   box(212, 98, 112, 192, 20, 0xff0f1316);
   canvas.drawRRect(
-    Skia.RRectXY(Skia.XYWHRect(213.5, 99.5, 109, 189), 18.5, 18.5),
+    { rect: { x: 213.5, y: 99.5, width: 109, height: 189 }, rx: 18.5, ry: 18.5 },
     _stroke(paint, 0xffefe8dd, 1.5, 0.35),
   );
   box(220, 106, 96, 176, 13, 0xff303841);
@@ -236,10 +298,10 @@ export function _paintScene(canvas: SkCanvas, t: number, typeface: SkTypeface | 
   // 14: the phone's screen, by phase
   if (t < 2.2) {
     box(241, 159, 54, 54, 5, 0xfff7f4ee);
-    _code(canvas, { left: 246, top: 164, right: 290, bottom: 208 });
+    code(parts.codePhone);
     paintCorners(canvas, { left: 232, top: 150, right: 304, bottom: 222 }, 8, 4);
   } else if (t >= 4.9) {
-    _check(canvas, 268, 157);
+    check(parts.checkPhone);
     label('Kabul edildi', 268, 182, 13, 0xffefe8dd);
   } else if (t >= 3.5) {
     label('Maç bulundu', 268, 145, 12, 0xffefe8dd);
@@ -261,19 +323,8 @@ export function _paintScene(canvas: SkCanvas, t: number, typeface: SkTypeface | 
     const s = 1 - k + c;
     canvas.save();
     canvas.translate(s * 29 + 268, s * 48 + 192);
-    const hand = Skia.PathBuilder.Make()
-      .moveTo(15, 33)
-      .lineTo(-3, 6)
-      .quadTo(-9, -2, -3, -5)
-      .quadTo(1, -8, 7, 0)
-      .lineTo(18, 13)
-      .quadTo(23, 9, 30, 15)
-      .lineTo(42, 31)
-      .lineTo(25, 44)
-      .close()
-      .build();
-    canvas.drawPath(hand, _fill(paint, 0xffefe8dd, 1 - c));
-    canvas.drawPath(hand, _stroke(paint, 0xff1b2026, 2, 1 - c));
+    canvas.drawPath(parts.hand, _fill(paint, 0xffefe8dd, 1 - c));
+    canvas.drawPath(parts.hand, _stroke(paint, 0xff1b2026, 2, 1 - c));
     canvas.restore();
   }
 
@@ -302,10 +353,11 @@ export class _Scene {
   constructor(
     readonly animation: SharedValue<number> | null,
     readonly typeface: SkTypeface | null = null,
+    readonly parts: _Parts = _sceneParts(typeface),
   ) {}
 
   paint(canvas: SkCanvas, _size?: { width: number; height: number }): void {
-    _paintScene(canvas, _sceneTime(this.animation?.value), this.typeface);
+    _paintScene(canvas, _sceneTime(this.animation?.value), this.typeface, this.parts);
   }
 
   /** A new picture is needed only when the animation itself is another one. */
@@ -316,20 +368,20 @@ export class _Scene {
 
 const _bounds = { x: 0, y: 0, width: 342, height: 304 };
 
-function _record(t: number, typeface: SkTypeface | null): SkPicture {
+function _record(t: number, typeface: SkTypeface | null, parts: _Parts): SkPicture {
   'worklet';
   const recorder = Skia.PictureRecorder();
-  const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, 342, 304));
-  _paintScene(canvas, t, typeface);
+  const canvas = recorder.beginRecording({ x: 0, y: 0, width: 342, height: 304 });
+  _paintScene(canvas, t, typeface, parts);
   return recorder.finishRecordingAsPicture();
 }
 
 /** The paint area: 342 × 304 drawn at `scale`, repainted on the UI thread when the value moves. */
 function SceneArea({ scene, scale }: { scene: _Scene; scale: number }) {
-  const { animation, typeface } = scene;
+  const { animation, typeface, parts } = scene;
   const picture = useDerivedValue(
-    () => _record(_sceneTime(animation ? animation.value : null), typeface),
-    [animation, typeface],
+    () => _record(_sceneTime(animation ? animation.value : null), typeface, parts),
+    [animation, typeface, parts],
   );
   return (
     <Canvas
@@ -395,9 +447,10 @@ export function Welcome({ busy, message, onScan, active = true }: WelcomeProps) 
     ticker.setActive(running);
   }, [ticker, running]);
 
+  const parts = useMemo(() => _sceneParts(typeface), [typeface]);
   const scene = useMemo(
-    () => new _Scene(reduceMotion === true ? null : motion, typeface),
-    [reduceMotion, motion, typeface],
+    () => new _Scene(reduceMotion === true ? null : motion, typeface, parts),
+    [reduceMotion, motion, typeface, parts],
   );
 
   const hasMessage = message != null;

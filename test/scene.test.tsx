@@ -5,7 +5,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SharedValue } from 'react-native-reanimated';
 
-import { _modules, _paintScene, _Scene, _sceneTime } from '../app/welcome';
+import {
+  _modules,
+  _paintScene,
+  type _Parts,
+  _Scene,
+  _sceneParts,
+  _sceneTime,
+} from '../app/welcome';
 
 const typeface: SkTypeface = Skia.Typeface.MakeFreeTypeFaceFromData(
   Skia.Data.fromBytes(
@@ -302,11 +309,11 @@ describe('QR pattern', () => {
 
   const S = 5; // render scale: a phone module is 8.8 px
 
-  function render(t: number) {
+  function render(t: number, parts?: _Parts) {
     const surface = Skia.Surface.MakeOffscreen(342 * S, 304 * S)!;
     const canvas = surface.getCanvas();
     canvas.scale(S, S);
-    _paintScene(canvas, t, typeface);
+    _paintScene(canvas, t, typeface, parts);
     surface.flush();
     return surface.makeImageSnapshot().readPixels() as Uint8Array;
   }
@@ -341,6 +348,14 @@ describe('QR pattern', () => {
     const first = render(1.5);
     render(4.9);
     expect(Buffer.from(render(1.5)).equals(Buffer.from(first))).toBe(true);
+  });
+
+  test('frames drawn with the reused parts equal freshly drawn ones', () => {
+    const parts = _sceneParts(typeface);
+    for (const t of [0, 2.2, 2.8, 3.9, 4.7, 5.1, 5.7, 6.55, 8.5]) {
+      render(t, parts); // the parts are not used up by drawing
+      expect(Buffer.from(render(t, parts)).equals(Buffer.from(render(t)))).toBe(true);
+    }
   });
 });
 
