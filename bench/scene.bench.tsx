@@ -15,6 +15,7 @@ const mockTicker = {
   callback: null as null | ((frame: { timeSincePreviousFrame: number | null }) => void),
   active: false,
 };
+/* eslint-disable @typescript-eslint/no-require-imports -- Jest mocks load their stand-ins with require() */
 jest.mock('react-native-reanimated', () => ({
   ...require('react-native-reanimated/mock'),
   useSharedValue: <T,>(init: T) => require('react').useState(() => ({ value: init }))[0],
@@ -23,6 +24,7 @@ jest.mock('react-native-reanimated', () => ({
     return { setActive: (on: boolean) => (mockTicker.active = on), isActive: false, callbackId: 1 };
   },
 }));
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 test('scene: paint time per frame, re-renders of the running welcome screen', async () => {
   heading('Explainer scene');
