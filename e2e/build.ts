@@ -2,8 +2,17 @@
 // browser tests, the screenshots and the demo.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 export const ROOT = join(__dirname, '..');
@@ -61,11 +70,20 @@ export function buildWeb(
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) return false;
   log(`building the web app for ${origin} …`);
   rmSync(outDir, { recursive: true, force: true });
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: ROOT,
-    env: { ...process.env, CI: '1', EXPO_PUBLIC_RELAY_ORIGIN: origin },
-    encoding: 'utf8',
-  });
+  // The relay origin is inlined when a module is transformed, and Metro's transform cache does not
+  // know it: a shared cache would hand back the origin of an earlier build. So each build gets a
+  // cache of its own (Metro keeps it under the temporary folder), dropped afterwards.
+  const cache = mkdtempSync(join(tmpdir(), 'ravelquist-metro-'));
+  let result;
+  try {
+    result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: ROOT,
+      env: { ...process.env, CI: '1', EXPO_PUBLIC_RELAY_ORIGIN: origin, TMPDIR: cache },
+      encoding: 'utf8',
+    });
+  } finally {
+    rmSync(cache, { recursive: true, force: true });
+  }
   if (result.status !== 0) {
     throw new Error(`expo export failed:\n${result.stdout}\n${result.stderr}`.slice(-4000));
   }

@@ -3,6 +3,7 @@
 // Writes test-results/e2e.json ({ passed, failed, flows }) and exits non-zero on any failure.
 //
 //   npx tsx e2e/run.ts [name filter …]      CHROMIUM_PATH=… to use another Chromium
+//   E2E_SCREENSHOTS=1 npx tsx e2e/run.ts    also regenerates docs/screenshots/ after the flows
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -110,6 +111,17 @@ async function main(): Promise<void> {
       );
       if (result.screenshot) console.log(`      screenshot: ${result.screenshot}`);
       for (const line of logLines) console.log(`      ${line}`);
+    }
+  }
+
+  if (process.env.E2E_SCREENSHOTS === '1') {
+    const { takeScreenshots } = await import('../scripts/screenshots');
+    try {
+      for (const file of await takeScreenshots(origin, port, appDir))
+        console.log(`e2e: wrote ${file}`);
+    } catch (error) {
+      // Pictures for the README, not a test: reported, not counted.
+      console.error(`e2e: screenshots failed: ${String(error)}`);
     }
   }
 }

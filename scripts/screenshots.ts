@@ -1,0 +1,84 @@
+// Regenerates the README's screenshots (docs/screenshots/) from the web app against the local
+// relay: the welcome screen, the scan page, the card with a match, and the PC page.
+//
+//   npx tsx scripts/screenshots.ts           (or E2E_SCREENSHOTS=1 npx tsx e2e/run.ts after the flows)
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ROOT, World, buildWeb, freePort, press, seeText, sleep } from '../e2e/harness';
+import { SCAN, SCAN_TITLE, pairedApp } from '../e2e/steps';
+
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
+
+export const SCREENSHOTS = join(ROOT, 'docs', 'screenshots');
+
+/** Takes the four pictures with the app built for `origin` in `appDir`; returns their files. */
+export async function takeScreenshots(
+  origin: string,
+  port: number,
+  appDir: string,
+  outDir = SCREENSHOTS,
+): Promise<string[]> {
+  mkdirSync(outDir, { recursive: true });
+  const files: string[] = [];
+  const world = new World(origin, port, appDir, 'screenshots', []);
+  try {
+    await world.startRelay();
+    const save = async (page: import('playwright-core').Page, name: string) => {
+      const file = join(outDir, name);
+      await page.screenshot({ path: file });
+      files.push(file);
+    };
+
+    // Welcome, then the scan page over a camera that sees no code.
+    const first = await world.open({ ...PHONE, camera: 'blank' });
+    await seeText(first.page, SCAN, 15_000);
+    await sleep(2500); // the explainer scene a little way in
+    await save(first.page, 'welcome.png');
+    await press(first.page, SCAN);
+    await seeText(first.page, SCAN_TITLE);
+    await sleep(2000);
+    await save(first.page, 'scan.png');
+
+    // A paired phone with a match on offer.
+    world.relay.pc.set({ online: true, mode: 'idle', game: 'dota2', remote: true, status: null });
+    const { app } = await pairedApp(world, PHONE);
+    world.relay.pc.offer({ img: true });
+    await seeText(app.page, 'Maç bulundu', 3000);
+    await sleep(500);
+    await save(app.page, 'card-match.png');
+
+    // The PC page on the computer, with a fresh pairing code and the taps so far.
+    world.relay.pc.pair();
+    const desk = await app.browser.newContext({
+      viewport: { width: 1100, height: 820 },
+      ignoreHTTPSErrors: true,
+    });
+    const pcPage = await desk.newPage();
+    await pcPage.goto(`${origin}/pc`, { waitUntil: 'networkidle' });
+    await sleep(500);
+    await save(pcPage, 'pc.png');
+    await desk.close();
+  } finally {
+    await world.dispose();
+  }
+  return files;
+}
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const origin = `https://localhost:${port}`;
+  const appDir = join(ROOT, 'dist', 'e2e-web');
+  buildWeb(origin, appDir);
+  for (const file of await takeScreenshots(origin, port, appDir)) console.log(file);
+}
+
+if (require.main === module) {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
