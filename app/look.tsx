@@ -2,7 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Skia, StrokeCap, StrokeJoin, PaintStyle } from '@shopify/react-native-skia';
 import type { SkCanvas, SkColor } from '@shopify/react-native-skia';
 import { useState, type ComponentProps } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  PixelRatio,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 
 /** A glyph name of the Material Icons font. */
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -139,11 +148,26 @@ export function MainButton({ icon, label, onPress }: MainButtonProps) {
 /** Width / height of assets/wordmark.png. */
 export const _wordmarkAspect = 220 / 50;
 
+/**
+ * The web build references only the 1× file of an image, though it exports the @2x and @3x
+ * files beside it under the same hashed name: point high-density screens at the sharpest.
+ */
+function _sharpest(source: ImageSourcePropType): ImageSourcePropType {
+  if (Platform.OS !== 'web' || PixelRatio.get() <= 1) return source;
+  const uri = (source as { uri?: unknown }).uri;
+  if (typeof uri !== 'string' || !/\.[0-9a-f]{32}\.png$/.test(uri)) return source;
+  const scale = PixelRatio.get() > 2 ? 3 : 2;
+  return { ...(source as object), uri: uri.replace(/\.png$/, `@${scale}x.png`) };
+}
+
+const wordmarkImage = _sharpest(require('../assets/wordmark.png'));
+const symbolImage = _sharpest(require('../assets/symbol.png'));
+
 /** The product name as a logotype, `height` high. */
 export function Wordmark({ height }: { height: number }) {
   return (
     <Image
-      source={require('../assets/wordmark.png')}
+      source={wordmarkImage}
       accessible
       accessibilityRole="image"
       accessibilityLabel="Ravelquist"
@@ -157,7 +181,7 @@ export function Wordmark({ height }: { height: number }) {
 export function Bell() {
   return (
     <Image
-      source={require('../assets/symbol.png')}
+      source={symbolImage}
       accessible={false}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
