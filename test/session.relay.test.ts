@@ -10,17 +10,20 @@ jest.setTimeout(30_000);
 
 let relay: Relay;
 let realFetch: typeof fetch;
+let pinned: ReturnType<typeof pinnedFetch>;
 const savedOrigin = process.env.EXPO_PUBLIC_RELAY_ORIGIN;
 
 beforeAll(async () => {
   relay = await startRelay({ tls: true });
   realFetch = globalThis.fetch;
-  globalThis.fetch = pinnedFetch(relay.cert!);
+  pinned = pinnedFetch(relay.cert!);
+  globalThis.fetch = pinned;
   process.env.EXPO_PUBLIC_RELAY_ORIGIN = relay.origin;
 });
 
 afterAll(async () => {
   globalThis.fetch = realFetch;
+  pinned.close();
   if (savedOrigin === undefined) delete process.env.EXPO_PUBLIC_RELAY_ORIGIN;
   else process.env.EXPO_PUBLIC_RELAY_ORIGIN = savedOrigin;
   await relay.close();

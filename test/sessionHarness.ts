@@ -1,8 +1,8 @@
+// A scripted relay behind the HttpClient port, and fakes for the store, the push service and the
+// device ports: enough to run the session controller headless under fake timers.
 import https from 'node:https';
 import { Readable } from 'node:stream';
 
-// A scripted relay behind the HttpClient port, and fakes for the store, the push service and the
-// device ports: enough to run the session controller headless under fake timers.
 import {
   relayOrigin,
   type HttpClient,
@@ -277,7 +277,7 @@ export function shown(state: _HomeState) {
  * reach Node's TLS settings, and turning verification off would be the wrong lesson anyway.
  * Redirects are never followed, like the app's fetch with redirect "manual".
  */
-export function pinnedFetch(ca: string): typeof fetch {
+export function pinnedFetch(ca: string): typeof fetch & { close(): void } {
   const agent = new https.Agent({ keepAlive: true, ca });
   const pinned = (input: string | URL | Request, init: RequestInit = {}): Promise<Response> =>
     new Promise<Response>((resolve, reject) => {
@@ -306,5 +306,5 @@ export function pinnedFetch(ca: string): typeof fetch {
       });
       request.end(body ?? undefined);
     });
-  return pinned as typeof fetch;
+  return Object.assign(pinned as typeof fetch, { close: () => agent.destroy() });
 }

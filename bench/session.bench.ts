@@ -1,0 +1,254 @@
+// The session controller's timing and memory:
+// - against the local HTTPS relay in real time: from the PC offering a match to the haptic call,
+//   over 200 matches in the foreground, next to the poll period and round trip, and the poll
+//   period's drift over the ticks of that run;
+// - under fake timers with an in-memory relay: requests sent during 1 000 background ticks, and
+//   heap growth over 10 000 polls.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import type { HttpClient, HttpRequest, HttpResponse, TokenStore } from '../app/link';
+import type { LifecycleState } from '../app/session';
+import { startRelay } from '../relay/server';
+import { FakePorts, FakePush, FakeStore, pinnedFetch } from '../test/sessionHarness';
+import { figure, heading, median } from './report';
+
+const MATCHES = 200;
+const BACKGROUND_TICKS = 1000;
+const HEAP_POLLS = 10_000;
+const PERIOD = 650;
+
+type Modules = { session: typeof import('../app/session'); link: typeof import('../app/link') };
+
+// The link module reads the relay origin when it loads.
+function load(origin: string): Modules {
+  process.env.EXPO_PUBLIC_RELAY_ORIGIN = origin;
+  let modules: Modules | undefined;
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    modules = { session: require('../app/session'), link: require('../app/link') };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  return modules!;
+}
+
+// Sub-millisecond clock (the test environment's performance.now is coarse).
+function now(): number {
+  return Number(process.hrtime.bigint()) / 1e6;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function ms(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}
+
+async function foreground(): Promise<void> {
+  const relay = await startRelay({ tls: true });
+  const savedFetch = globalThis.fetch;
+  const pinned = pinnedFetch(relay.cert!);
+  globalThis.fetch = pinned;
+  try {
+    const { session, link } = load(relay.origin);
+    // Every state request's start and end, as the controller's client sees them.
+    const polls: { start: number; end: number }[] = [];
+    const timed = (): HttpClient => {
+      const inner = link.createClient();
+      return {
+        async request(req: HttpRequest): Promise<HttpResponse> {
+          const start = now();
+          try {
+            return await inner.request(req);
+          } finally {
+            if (req.url.endsWith('/v1/state')) polls.push({ start, end: now() });
+          }
+        },
+        close: () => inner.close(),
+      };
+    };
+    let onHaptic: (at: number) => void = () => {};
+    let stored: string | null = null;
+    const store: TokenStore = {
+      read: async () => stored,
+      write: async (token) => void (stored = token),
+      delete: async () => void (stored = null),
+    };
+    const state = new session._HomeState(
+      { store, pushService: new FakePush(), client: timed },
+      {
+        lifecycle: { subscribe: (_: (s: LifecycleState) => void) => () => {} },
+        haptic: () => onHaptic(now()),
+        alertSound: () => {},
+      },
+    );
+    state.openScanner = async () => relay.pc.pair().qr;
+    state.start();
+    await state.pair();
+    if (state._connection === null) throw new Error(`pairing failed: ${state._status}`);
+    relay.pc.set({ online: true, mode: 'idle', remote: true });
+    await sleep(2 * PERIOD);
+
+    const latencies: number[] = [];
+    for (let i = 0; i < MATCHES; i++) {
+      // Offers land at every phase of the poll cycle.
+      await sleep(Math.random() * PERIOD);
+      const alerted = new Promise<number>((resolve) => (onHaptic = resolve));
+      const offeredAt = now();
+      const id = relay.pc.offer();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const at = await Promise.race([
+        alerted,
+        new Promise<number>((resolve) => (timer = setTimeout(resolve, 5000, NaN))),
+      ]);
+      clearTimeout(timer);
+      if (Number.isNaN(at) || state._matchId !== id) throw new Error(`match ${i} was not alerted`);
+      latencies.push(at - offeredAt);
+    }
+    state.dispose();
+
+    const trips = polls.map((p) => p.end - p.start);
+    const trip = median(trips);
+    // From the end of one poll to the start of the next, less the period.
+    const drift = polls.slice(1).map((p, i) => p.start - polls[i]!.end - PERIOD);
+    heading(
+      `session: ${MATCHES} matches offered by the PC, foreground, local HTTPS relay (real time)`,
+    );
+    figure('poll period', `${PERIOD} ms after the previous poll ended`);
+    figure('poll round trip, median', ms(trip));
+    figure('poll round trip, max', ms(Math.max(...trips)));
+    figure(
+      'offer → haptic, median',
+      ms(median(latencies)),
+      `≤ ${ms(PERIOD / 2 + trip)} (325 ms + round trip)`,
+    );
+    figure(
+      'offer → haptic, max',
+      ms(Math.max(...latencies)),
+      `≤ ${ms(PERIOD + 2 * trip + 20)} (650 ms + 2 round trips + 20 ms)`,
+    );
+    figure('offer → haptic, min', ms(Math.min(...latencies)));
+    heading(`session: poll period drift over the ${drift.length} ticks of that run (real time)`);
+    figure('drift per tick, median', ms(median(drift)));
+    figure('drift per tick, max', ms(Math.max(...drift)), '≤ 10 ms');
+    figure('drift per tick, mean', ms(drift.reduce((a, b) => a + b, 0) / drift.length));
+  } finally {
+    globalThis.fetch = savedFetch;
+    pinned.close();
+    await relay.close();
+  }
+}
+
+/** A relay in memory: the same state document for every poll, and a count of requests. */
+function memoryRelay(body: () => string) {
+  const counts = { requests: 0 };
+  const encoder = new TextEncoder();
+  const client = (): HttpClient => ({
+    async request(): Promise<HttpResponse> {
+      counts.requests++;
+      return { status: 200, body: encoder.encode(body()) };
+    },
+    close() {},
+  });
+  return { counts, client };
+}
+
+async function background({ session }: Modules): Promise<void> {
+  jest.useFakeTimers({ now: 0 });
+  try {
+    const relay = memoryRelay(() => '{"online":true}');
+    const ports = new FakePorts();
+    const state = new session._HomeState(
+      { store: new FakeStore('bench-token'), pushService: new FakePush(), client: relay.client },
+      ports,
+    );
+    state.start();
+    await jest.advanceTimersByTimeAsync(0);
+    ports.emit('paused');
+    const before = relay.counts.requests;
+    const ticks = jest.spyOn(state, 'poll');
+    for (let i = 0; i < BACKGROUND_TICKS; i++) await jest.advanceTimersByTimeAsync(PERIOD);
+    const ticked = ticks.mock.calls.length;
+    state.dispose();
+    heading(`session: ${BACKGROUND_TICKS} ticks in the background (fake timers)`);
+    figure('ticks run', String(ticked));
+    figure('requests sent', String(relay.counts.requests - before), '0');
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
+function collector(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
+async function heap({ session }: Modules): Promise<void> {
+  const gc = collector();
+  jest.useFakeTimers({ now: 0 });
+  try {
+    // A match comes and goes every few polls, with a picture, so alerts and merges all run.
+    let poll = 0;
+    const image = 'iVBORw0KGgo'.repeat(200);
+    const relay = memoryRelay(() => {
+      poll++;
+      const id = poll % 8 < 4 ? (Math.floor(poll / 8) % 16).toString(16).repeat(32) : null;
+      return JSON.stringify({
+        online: true,
+        mode: 'idle',
+        game: 'cs2',
+        remote: true,
+        push: true,
+        id,
+        img: id && image,
+      });
+    });
+    const push = new FakePush();
+    // Plain ports: mock functions would keep a record of every call.
+    let alerts = 0;
+    const state = new session._HomeState(
+      { store: new FakeStore('bench-token'), pushService: push, client: relay.client },
+      {
+        lifecycle: { subscribe: () => () => {} },
+        haptic: () => void alerts++,
+        alertSound: () => {},
+      },
+    );
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    state.start();
+    push.tokens.add('bench-push-token');
+    const run = async (polls: number) => {
+      const until = relay.counts.requests + polls;
+      while (relay.counts.requests < until) await jest.advanceTimersByTimeAsync(PERIOD);
+    };
+    await run(2000);
+    gc();
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    await run(HEAP_POLLS);
+    gc();
+    gc();
+    const after = process.memoryUsage().heapUsed;
+    state.dispose();
+    heading(`session: heap over ${HEAP_POLLS} polls (fake timers, in-memory relay, after a gc)`);
+    figure('heap growth', `${((after - before) / 1024).toFixed(1)} KB`, '≤ 1024 KB');
+    figure('redraws and alerts in that run', `${redraws}, ${alerts}`);
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
+test('session: alert latency, background ticks, drift, heap', async () => {
+  const savedOrigin = process.env.EXPO_PUBLIC_RELAY_ORIGIN;
+  try {
+    await foreground();
+    const modules = load('https://relay.ravelquist.app');
+    await background(modules);
+    await heap(modules);
+  } finally {
+    if (savedOrigin === undefined) delete process.env.EXPO_PUBLIC_RELAY_ORIGIN;
+    else process.env.EXPO_PUBLIC_RELAY_ORIGIN = savedOrigin;
+  }
+});
