@@ -1,0 +1,66 @@
+// The controller's default device ports: lifecycle from AppState, the heavy haptic, the alert sound.
+import { AppState } from 'react-native';
+
+import { _HomeState, lifecycleOf } from '../app/session';
+import { FakePush, FakeStore, ScriptedRelay } from './sessionHarness';
+
+const mockPlayer = { seekTo: jest.fn(async () => {}), play: jest.fn() };
+
+jest.mock('expo-haptics', () => ({
+  ImpactFeedbackStyle: { Heavy: 'heavy' },
+  impactAsync: jest.fn(async () => {}),
+}));
+jest.mock('expo-audio', () => ({
+  setAudioModeAsync: jest.fn(async () => {}),
+  createAudioPlayer: jest.fn(() => mockPlayer),
+}));
+
+test.each([
+  ['active', 'resumed'],
+  ['inactive', 'inactive'],
+  ['background', 'paused'],
+  ['unknown', 'hidden'],
+  ['extension', 'hidden'],
+])('AppState "%s" is %s', (status, state) => {
+  expect(lifecycleOf(status)).toBe(state);
+});
+
+test('the default ports: AppState changes, a heavy impact and the shipped alert sound per new match', async () => {
+  let onChange: ((status: string) => void) | null = null;
+  const remove = jest.fn();
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    onChange = listener as (status: string) => void;
+    return { remove };
+  });
+  const relay = new ScriptedRelay();
+  relay.state = { online: true, id: '0123456789abcdef0123456789abcdef' };
+  const state = new _HomeState({
+    store: new FakeStore('t'),
+    pushService: new FakePush(),
+    client: relay.factory,
+  });
+  state.start();
+  await new Promise((resolve) => setTimeout(resolve, 10));
+
+  const haptics = jest.requireMock('expo-haptics') as { impactAsync: jest.Mock };
+  const audio = jest.requireMock('expo-audio') as {
+    createAudioPlayer: jest.Mock;
+    setAudioModeAsync: jest.Mock;
+  };
+  expect(haptics.impactAsync).toHaveBeenCalledWith('heavy');
+  expect(audio.createAudioPlayer).toHaveBeenCalledTimes(1);
+  expect(audio.setAudioModeAsync).toHaveBeenCalledWith({
+    interruptionMode: 'mixWithOthers',
+    playsInSilentMode: false,
+  });
+  expect(mockPlayer.seekTo).toHaveBeenCalledWith(0);
+  expect(mockPlayer.play).toHaveBeenCalledTimes(1);
+
+  onChange!('background');
+  expect(state._foreground).toBe(false);
+  expect(state._matchId).toBeNull();
+  onChange!('active');
+  expect(state._foreground).toBe(true);
+  state.dispose();
+  expect(remove).toHaveBeenCalledTimes(1);
+});
