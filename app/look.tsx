@@ -98,6 +98,21 @@ export interface MainButtonProps {
   onPress?: (() => void) | null;
 }
 
+/**
+ * A mouse click focuses a button on the web too; like a browser's :focus-visible, only keyboard
+ * focus gets the focus highlight.
+ */
+function _focusVisible(e: unknown): boolean {
+  if (Platform.OS !== 'web') return true;
+  const target = (e as { nativeEvent?: { target?: { matches?: (q: string) => boolean } } })
+    ?.nativeEvent?.target;
+  try {
+    return target?.matches?.(':focus-visible') ?? true;
+  } catch {
+    return true;
+  }
+}
+
 /** The large primary action: accent fill, dark label, full width, at least 58 high. */
 export function MainButton({ icon, label, onPress }: MainButtonProps) {
   const [hovered, setHovered] = useState(false);
@@ -114,7 +129,7 @@ export function MainButton({ icon, label, onPress }: MainButtonProps) {
       onPress={enabled ? () => onPress() : undefined}
       onHoverIn={() => setHovered(true)}
       onHoverOut={() => setHovered(false)}
-      onFocus={() => setFocused(true)}
+      onFocus={(e) => setFocused(_focusVisible(e))}
       onBlur={() => setFocused(false)}
       style={[
         styles.button,
