@@ -418,9 +418,10 @@ function useReduceMotion(): boolean | null {
   const [reduce, setReduce] = useState<boolean | null>(null);
   useEffect(() => {
     let live = true;
+    // a change reported meanwhile is newer than the first answer; no answer counts as off
     AccessibilityInfo.isReduceMotionEnabled()
-      .then((on) => live && setReduce(on))
-      .catch(() => {});
+      .then((on) => live && setReduce((old) => old ?? on))
+      .catch(() => live && setReduce((old) => old ?? false));
     const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduce);
     return () => {
       live = false;

@@ -225,6 +225,25 @@ describe('loop', () => {
     expect(shownPixels().equals(sceneAt(8.5))).toBe(true);
   });
 
+  test('a setting that cannot be read counts as off', async () => {
+    jest
+      .spyOn(AccessibilityInfo, 'isReduceMotionEnabled')
+      .mockRejectedValue(new Error('unavailable'));
+    await show();
+    expect(mockTicker.active.at(-1)).toBe(true);
+  });
+
+  test('a change heard before the first answer wins over it', async () => {
+    let answer: (on: boolean) => void = () => {};
+    jest
+      .spyOn(AccessibilityInfo, 'isReduceMotionEnabled')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    render(<Welcome busy={false} onScan={() => {}} />);
+    await act(async () => reduceMotionListener!(true));
+    await act(async () => answer(false));
+    expect(mockTicker.active).not.toContain(true);
+  });
+
   test('not active: frozen at its frame, and resumes from there', async () => {
     const view = await show();
     tick(100, 48); // t = 4.7, the ripple
