@@ -54,7 +54,7 @@ import { Welcome } from './welcome';
  * The one theme. Primary, on-primary, surface and on-surface are fixed; the other roles are the
  * dark tonal-spot scheme generated from the seed 0xFFFF5722.
  */
-export const scheme = {
+const scheme = {
   primary: argb(0xffff5722),
   onPrimary: argb(0xff1b2026),
   surface: argb(0xff1b2026),

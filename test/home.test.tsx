@@ -120,19 +120,20 @@ describe('the card', () => {
     ],
     ['an unknown game', { mode: 'watch', game: 'valorant' }, ['Maç bekleniyor', 'RAVELQUIST']],
     ['no game', { mode: 'watch', game: null }, ['Maç bekleniyor', 'RAVELQUIST']],
-    [
-      'a status text from the PC while a match is offered',
-      { mode: 'idle', id: MATCH, remote: true, status: 'Lobi dolu.' },
-      ['Maç bulundu', 'Lobi dolu.'],
-    ],
-    [
-      'a status text from the idle PC',
-      { mode: 'idle', status: 'Oyun kapalı.' },
-      ['Bağlantı hazır', 'Oyun kapalı.'],
-    ],
   ])('%s', async (_name, doc, texts) => {
     await showCard(doc);
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test.each([
+    // what the PC sends with its status text, and the hint that text replaces
+    [{ mode: 'idle', id: MATCH, remote: true }, 'Yalnızca hazır olduğunda onayla.'],
+    [{ mode: 'idle', id: MATCH, remote: false }, 'Maç bulundu. PC’ye dön.'],
+    [{ mode: 'idle' }, 'PC’de Dota 2 veya CS2’yi aç. İzleme kendiliğinden başlar.'],
+  ])('a status text replaces the hint: %o', async (doc, hint) => {
+    await showCard({ ...doc, status: 'Lobi dolu.' });
+    expect(shows('Lobi dolu.')).toBe(true);
+    expect(shows(hint)).toBe(false);
   });
 
   test.each([

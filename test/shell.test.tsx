@@ -1,0 +1,49 @@
+/** @jest-environment @shopify/react-native-skia/jestEnv.js */
+import { act, render, screen } from '@testing-library/react-native';
+import { NavigationBar } from 'expo-navigation-bar';
+import { StatusBar } from 'expo-status-bar';
+import * as ReactNative from 'react-native';
+import { StyleSheet } from 'react-native';
+
+import { argb } from '../app/look';
+import { Ravelquist } from '../app/main';
+import { layOutWelcome } from './homeHarness';
+
+jest.mock('react-native-reanimated', () => ({
+  ...require('react-native-reanimated/mock'),
+  useFrameCallback: () => ({ setActive: () => {}, isActive: false, callbackId: 1 }),
+}));
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+afterEach(() => jest.restoreAllMocks());
+
+test.each(['light', 'dark'] as const)(
+  'phone in %s mode: the dark app with light bar icons, on the welcome screen',
+  async (mode) => {
+    jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(mode);
+    render(<Ravelquist />);
+    for (let i = 0; i < 5; i++) await act(async () => {});
+
+    expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe('light');
+    // A dark bar: light buttons on it.
+    expect(screen.UNSAFE_getByType(NavigationBar).props.style).toBe('dark');
+    // Every surface the shell lays down is the page background.
+    const backgrounds = screen.UNSAFE_root.findAll(
+      (n: { type: unknown; props: { style?: unknown } }) =>
+        typeof n.type === 'string' &&
+        StyleSheet.flatten(n.props.style as never)?.backgroundColor !== undefined,
+    );
+    expect(backgrounds.length).toBeGreaterThan(0);
+    for (const node of backgrounds) {
+      expect(StyleSheet.flatten(node.props.style as never)).toMatchObject({
+        backgroundColor: argb(0xff1b2026),
+      });
+    }
+    // No stored session (the test has no key store): the welcome screen.
+    await layOutWelcome();
+    expect(screen.getByRole('button', { name: 'QR kodunu okut' })).toBeTruthy();
+  },
+);
