@@ -20,6 +20,9 @@ jest.mock(
 
 afterEach(() => jest.restoreAllMocks());
 
+const background = (style: unknown) =>
+  (StyleSheet.flatten(style as ReactNative.StyleProp<ReactNative.ViewStyle>) ?? {}).backgroundColor;
+
 test.each(['light', 'dark'] as const)(
   'phone in %s mode: the dark app with light bar icons, on the welcome screen',
   async (mode) => {
@@ -33,14 +36,11 @@ test.each(['light', 'dark'] as const)(
     // Every surface the shell lays down is the page background.
     const backgrounds = screen.UNSAFE_root.findAll(
       (n: { type: unknown; props: { style?: unknown } }) =>
-        typeof n.type === 'string' &&
-        StyleSheet.flatten(n.props.style as never)?.backgroundColor !== undefined,
+        typeof n.type === 'string' && background(n.props.style) !== undefined,
     );
     expect(backgrounds.length).toBeGreaterThan(0);
     for (const node of backgrounds) {
-      expect(StyleSheet.flatten(node.props.style as never)).toMatchObject({
-        backgroundColor: argb(0xff1b2026),
-      });
+      expect(background(node.props.style)).toBe(argb(0xff1b2026));
     }
     // No stored session (the test has no key store): the welcome screen.
     await layOutWelcome();
