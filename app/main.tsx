@@ -248,7 +248,7 @@ function build(state: _HomeState, focused: boolean, openSettings: () => void): R
               {offered ? (
                 <Bell />
               ) : (
-                <MaterialIcons name="radar" size={49} color={argb(0xffff5722)} />
+                <MaterialIcons name="radar" size={49} color={argb(0xffff5722)} aria-hidden />
               )}
             </View>
           </View>
@@ -281,9 +281,9 @@ function build(state: _HomeState, focused: boolean, openSettings: () => void): R
         <View style={styles.gap18} />
         <View style={styles.footer}>
           {state._online ? (
-            <MaterialIcons name="desktop-windows" size={19} color={argb(0xffff5722)} />
+            <MaterialIcons name="desktop-windows" size={19} color={argb(0xffff5722)} aria-hidden />
           ) : (
-            <MaterialIcons name="info-outline" size={19} color={argb(0xffbcc0c2)} />
+            <MaterialIcons name="info-outline" size={19} color={argb(0xffbcc0c2)} aria-hidden />
           )}
           <View style={styles.gap10w} />
           <Text style={styles.footerText}>{footer(state)}</Text>
@@ -429,7 +429,7 @@ function IconButton({
 function NotificationsOffRow({ onOpenSettings }: { onOpenSettings: () => void }) {
   return (
     <View style={styles.listRow}>
-      <MaterialIcons name="notifications-off" size={24} color={argb(0xffbcc0c2)} />
+      <MaterialIcons name="notifications-off" size={24} color={argb(0xffbcc0c2)} aria-hidden />
       <View style={styles.listRowText}>
         <Text style={styles.listRowTitle}>Bildirimler kapalı</Text>
         <Text style={styles.listRowSubtitle}>Maçı yalnızca uygulama açıkken görürsün.</Text>
