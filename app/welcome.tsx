@@ -329,13 +329,15 @@ export function _paintScene(
   }
 
   // 17: tap ripple
+  // The window on t and the one on p agree on paper; both apply so a rounding error in p
+  // cannot draw a ripple outside its window.
   const p = (t - 4.55) / 0.65;
-  if (p > 0 && p < 1) {
+  if (t > 4.55 && t < 5.2 && p > 0 && p < 1) {
     canvas.drawCircle(268, 192, p * 25 + 5, _stroke(paint, 0xffefe8dd, 2, 1 - p));
   }
 
   // 18: three dots fly from the phone to the PC
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; t > 5.15 && t < 6.55 && i < 3; i++) {
     const q = (t - 5.15 - i * 0.15) / 1.1;
     if (q > 0 && q < 1) {
       canvas.drawCircle(

@@ -229,10 +229,10 @@ describe('finger, ripple and dots', () => {
     expect(flying.map((d) => d.at)).toEqual([dot(0.55 / 1.1), dot(0.4 / 1.1), dot(0.25 / 1.1)]);
     expect(flying[0]!.at.slice(0, 2)).toEqual([179.5, 104.75]);
     expect(flying.every((d) => d.alpha === 1)).toBe(true);
-    // the last dot lands as the PC switches to its accepted screen (in floating point it is
-    // still drawn, on its landing point, at exactly 6.55)
+    // the last dot lands as the PC switches to its accepted screen: gone at exactly 6.55,
+    // although q for it rounds to just below 1 there
     expect(dots(frame(6.5)).map((d) => d.at[0])).toEqual([+(226 - (1.05 / 1.1) * 93).toFixed(3)]);
-    expect(dots(frame(6.56))).toEqual([]);
+    expect(dots(frame(6.55))).toEqual([]);
   });
 });
 
