@@ -8,7 +8,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import type { HttpClient, HttpRequest, HttpResponse, TokenStore } from '../app/link';
-import type { LifecycleState } from '../app/session';
+import type { LifecycleState } from '../app/main';
 import { startRelay } from '../relay/server';
 import { FakePorts, FakePush, FakeStore, pinnedFetch } from '../test/sessionHarness';
 import { figure, heading, median } from './report';
@@ -18,17 +18,20 @@ const BACKGROUND_TICKS = 1000;
 const HEAP_POLLS = 10_000;
 const PERIOD = 650;
 
-type Modules = { session: typeof import('../app/session'); link: typeof import('../app/link') };
+type Modules = { session: typeof import('../app/main'); link: typeof import('../app/link') };
 
 // The link module reads the relay origin when it loads.
 function load(origin: string): Modules {
   process.env.EXPO_PUBLIC_RELAY_ORIGIN = origin;
   let modules: Modules | undefined;
+  // Loading the app installs Expo's stubbed fetch over the global one: keep the test's.
+  const fetchBefore = globalThis.fetch;
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
-    modules = { session: require('../app/session'), link: require('../app/link') };
+    modules = { session: require('../app/main'), link: require('../app/link') };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
+  globalThis.fetch = fetchBefore;
   return modules!;
 }
 

@@ -5,7 +5,7 @@ import { Children, createRef, type ReactElement } from 'react';
 
 import { Home } from '../app/main';
 import { argb, Bell } from '../app/look';
-import type { _HomeState } from '../app/session';
+import type { _HomeState } from '../app/main';
 import { fakePorts, fakePush, fakeRelay, layOutWelcome, MATCH, memoryStore } from './homeHarness';
 
 // The welcome scene's frame clock; the last setActive call tells whether it runs.

@@ -10,7 +10,7 @@ import {
   type TokenStore,
 } from '../app/link';
 import { StreamController, type PushService } from '../app/push';
-import type { HomePorts } from '../app/session';
+import type { HomePorts } from '../app/main';
 import { Welcome } from '../app/welcome';
 
 export const MATCH = 'a1'.repeat(16);

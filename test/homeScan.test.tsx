@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
 import { Shell } from '../app/main';
-import type { _HomeState } from '../app/session';
+import type { _HomeState } from '../app/main';
 import {
   fakePorts,
   fakePush,

@@ -1,7 +1,7 @@
 // The controller's default device ports: lifecycle from AppState, the heavy haptic, the alert sound.
 import { AppState } from 'react-native';
 
-import { _HomeState, lifecycleOf } from '../app/session';
+import { _HomeState, lifecycleOf } from '../app/main';
 import { FakePush, FakeStore, ScriptedRelay } from './sessionHarness';
 
 const mockPlayer = { seekTo: jest.fn(async () => {}), play: jest.fn() };

@@ -2,7 +2,7 @@
 // HTTP client, the controller, and the relay playing the PC.
 import { FirebasePush, type MessagingClient } from '../app/push';
 import type { TokenStore } from '../app/link';
-import type { LifecycleState } from '../app/session';
+import type { LifecycleState } from '../app/main';
 import { startRelay, type Relay } from '../relay/server';
 import { pinnedFetch } from './sessionHarness';
 
@@ -32,10 +32,13 @@ afterAll(async () => {
 // The link module reads the relay origin when it loads, so load it after the relay is up.
 function load() {
   let modules:
-    { session: typeof import('../app/session'); link: typeof import('../app/link') } | undefined;
+    { session: typeof import('../app/main'); link: typeof import('../app/link') } | undefined;
+  // Loading the app installs Expo's stubbed fetch over the global one: keep the test's.
+  const fetchBefore = globalThis.fetch;
   jest.isolateModules(() => {
-    modules = { session: require('../app/session'), link: require('../app/link') };
+    modules = { session: require('../app/main'), link: require('../app/link') };
   });
+  globalThis.fetch = fetchBefore;
   return modules!;
 }
 

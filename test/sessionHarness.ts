@@ -11,7 +11,7 @@ import {
   type TokenStore,
 } from '../app/link';
 import { StreamController, type PushService, type Stream } from '../app/push';
-import { _HomeState, type HomePorts, type LifecycleState } from '../app/session';
+import { _HomeState, type HomePorts, type LifecycleState } from '../app/main';
 
 export const KEY = 'a'.repeat(64);
 export const QR = `${relayOrigin}/v1/pair#${KEY}`;
