@@ -4,6 +4,7 @@
 //
 //   npx tsx e2e/run.ts [name filter …]      CHROMIUM_PATH=… to use another Chromium
 //   E2E_SCREENSHOTS=1 npx tsx e2e/run.ts    also regenerates docs/screenshots/ after the flows
+//   E2E_PORT=N                              the relay's port (default: a free one)
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
