@@ -1182,7 +1182,8 @@ export function Shell({ home, ports, homeRef }: ShellProps) {
           </Stack.Navigator>
         </NavigationContainer>
         <StatusBar style="light" />
-        <NavigationBar style="dark" />
+        {/* The bar component names the button colour: light buttons on the dark page. */}
+        <NavigationBar style="light" />
       </ScanRequestsContext.Provider>
     </SafeAreaProvider>
   );

@@ -31,8 +31,8 @@ test.each(['light', 'dark'] as const)(
     for (let i = 0; i < 5; i++) await act(async () => {});
 
     expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe('light');
-    // A dark bar: light buttons on it.
-    expect(screen.UNSAFE_getByType(NavigationBar).props.style).toBe('dark');
+    // The prop names the button colour: Android's native side turns "dark" into dark buttons.
+    expect(screen.UNSAFE_getByType(NavigationBar).props.style).toBe('light');
     // Every surface the shell lays down is the page background.
     const backgrounds = screen.UNSAFE_root.findAll(
       (n: { type: unknown; props: { style?: unknown } }) =>
