@@ -211,6 +211,9 @@ class FetchClient implements HttpClient {
         headers: req.headers,
         body: req.body ?? undefined,
         redirect: 'manual',
+        // Browsers let only one request per URL through their HTTP cache at a time: a poll that
+        // timed out but is still running would hold back every later poll of the same URL.
+        cache: 'no-store',
         signal: controller.signal,
       }),
     );
