@@ -102,7 +102,7 @@ export interface MainButtonProps {
  * A mouse click focuses a button on the web too; like a browser's :focus-visible, only keyboard
  * focus gets the focus highlight.
  */
-function _focusVisible(e: unknown): boolean {
+export function _focusVisible(e: unknown): boolean {
   if (Platform.OS !== 'web') return true;
   const target = (e as { nativeEvent?: { target?: { matches?: (q: string) => boolean } } })
     ?.nativeEvent?.target;

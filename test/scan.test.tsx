@@ -315,6 +315,24 @@ describe('layout', () => {
       within(close).UNSAFE_queryByProps({ name: 'close', color: 'rgba(255, 255, 255, 1)' }),
     ).not.toBeNull();
   });
+
+  test.each([
+    ['hovered', 'hoverIn', {}, 'rgba(255, 255, 255, 0.08)'],
+    ['focused by the keyboard', 'focus', { matches: () => true }, 'rgba(255, 255, 255, 0.1)'],
+    // a click focuses the button in a browser, which is no reason to light it up
+    ['focused by a click on the web', 'focus', { matches: () => false }, null],
+  ])('round button %s: its highlight', async (_name, event, target, colour) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await open();
+    const close = screen.getByRole('button', { name: 'Kapat' });
+    fireEvent(close, event, { nativeEvent: { target } });
+    const highlights = within(close)
+      .UNSAFE_queryAllByType(View)
+      .map((v) => StyleSheet.flatten(v.props.style)?.backgroundColor)
+      .filter((c) => typeof c === 'string' && c.startsWith('rgba(255, 255, 255,'));
+    expect(highlights).toEqual(colour === null ? [] : [colour]);
+    jest.restoreAllMocks();
+  });
 });
 
 /** Draws on a fresh transparent surface and returns an RGBA reader. */
