@@ -93,10 +93,16 @@ async function foreground(): Promise<void> {
     relay.pc.set({ online: true, mode: 'idle', remote: true });
     await sleep(2 * PERIOD);
 
+    // Offers land at evenly spread phases of the poll cycle (in random order), so the median
+    // measures the loop rather than the luck of 200 random draws (about ±23 ms).
+    const phases = Array.from({ length: MATCHES }, (_, i) => (i + 0.5) / MATCHES);
+    for (let i = phases.length - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1));
+      [phases[i], phases[j]] = [phases[j]!, phases[i]!];
+    }
     const latencies: number[] = [];
     for (let i = 0; i < MATCHES; i++) {
-      // Offers land at every phase of the poll cycle.
-      await sleep(Math.random() * PERIOD);
+      await sleep(phases[i]! * PERIOD);
       const alerted = new Promise<number>((resolve) => (onHaptic = resolve));
       const offeredAt = now();
       const id = relay.pc.offer();
