@@ -400,6 +400,39 @@ function SceneArea({ scene, scale }: { scene: _Scene; scale: number }) {
 // ---------------------------------------------------------------------------------------------
 // The welcome screen.
 
+/** Time for a new, empty live region to reach the screen reader before it holds a text. */
+const _liveRegionDelayMs = 100;
+
+/**
+ * The status text, or the instruction while there is none. Screen readers announce only changes
+ * inside a live region that is already there, so the region is always mounted, empty while the
+ * instruction shows. A status text that comes with the region itself is shown beside it at first
+ * (same place, same look) and moves into it once the empty region has reached the screen reader.
+ */
+function Message({ message }: { message: string | null }) {
+  const [regionKnown, setRegionKnown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setRegionKnown(true), _liveRegionDelayMs);
+    return () => clearTimeout(timer);
+  }, []);
+  const live = regionKnown ? message : null;
+  return (
+    <>
+      {live === null ? (
+        <Text style={[styles.message, { color: argb(message === null ? 0xffbcc0c2 : 0xffefe8dd) }]}>
+          {message ?? 'PC’de Ravelquist’ı aç, ekrandaki kodu okut.\nŞifre yazmana gerek yok.'}
+        </Text>
+      ) : null}
+      {/* not collapsable: Android would flatten a plain view away, and the live region with it */}
+      <View aria-live="polite" collapsable={false} style={styles.live}>
+        {live === null ? null : (
+          <Text style={[styles.message, { color: argb(0xffefe8dd) }]}>{live}</Text>
+        )}
+      </View>
+    </>
+  );
+}
+
 export interface WelcomeProps {
   /** A pairing is in progress: the scan button is disabled. */
   busy: boolean;
@@ -456,7 +489,6 @@ export function Welcome({ busy, message, onScan, active = true }: WelcomeProps) 
     [reduceMotion, motion, typeface, parts],
   );
 
-  const hasMessage = message != null;
   useEffect(() => {
     // iOS has no live regions: announce the status text instead.
     if (message != null && Platform.OS === 'ios')
@@ -497,18 +529,7 @@ export function Welcome({ busy, message, onScan, active = true }: WelcomeProps) 
               <Text accessibilityRole="header" style={styles.title}>
                 QR kodunu okut, giriş yap
               </Text>
-              <Text
-                accessibilityLiveRegion={hasMessage ? 'polite' : 'none'}
-                aria-live={hasMessage ? 'polite' : undefined}
-                style={[
-                  styles.message,
-                  { color: hasMessage ? argb(0xffefe8dd) : argb(0xffbcc0c2) },
-                ]}
-              >
-                {hasMessage
-                  ? message
-                  : 'PC’de Ravelquist’ı aç, ekrandaki kodu okut.\nŞifre yazmana gerek yok.'}
-              </Text>
+              <Message message={message ?? null} />
             </View>
             <MainButton
               icon="qr-code-scanner"
@@ -543,4 +564,5 @@ const styles = StyleSheet.create({
     color: argb(0xffefe8dd),
   },
   message: { marginTop: 14, fontSize: 16, lineHeight: 24, textAlign: 'center' },
+  live: { alignSelf: 'stretch', alignItems: 'center' },
 });

@@ -1,7 +1,7 @@
 /** @jest-environment @shopify/react-native-skia/jestEnv.js */
 import { Skia } from '@shopify/react-native-skia';
 import type { SkCanvas, SkPicture } from '@shopify/react-native-skia';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { _paintScene, Welcome } from '../app/welcome';
@@ -36,6 +36,8 @@ let reduceMotion = false;
 let reduceMotionListener: ((on: boolean) => void) | null = null;
 
 beforeEach(() => {
+  // the status line's live region settles on a timer
+  jest.useFakeTimers();
   mockTicker.callback = null;
   mockTicker.active = [];
   reduceMotion = false;
@@ -52,7 +54,10 @@ beforeEach(() => {
   }) as never);
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
@@ -163,27 +168,80 @@ describe('scan button', () => {
 });
 
 describe('message', () => {
-  test('default: the two-line instruction in the secondary colour, not a live region', async () => {
+  const INSTRUCTION = 'PC’de Ravelquist’ı aç, ekrandaki kodu okut.\nŞifre yazmana gerek yok.';
+  type Node = Parameters<typeof within>[0];
+
+  const isLive = (node: Node) => {
+    if (typeof node.type !== 'string') return false;
+    const live = node.props['aria-live'] ?? node.props.accessibilityLiveRegion;
+    return live === 'polite' || live === 'assertive';
+  };
+  /** Every live region on the screen, as host nodes. */
+  const regions = () => screen.UNSAFE_root.findAll(isLive);
+  /** The live region a node lies in, if any. */
+  const regionOf = (node: Node) => {
+    for (let n: Node | null = node; n !== null; n = n.parent) if (isLive(n)) return n;
+    return null;
+  };
+
+  // a region mounted with the screen waits a moment before it takes a text
+  const settle = () => act(async () => void (await jest.advanceTimersByTimeAsync(1000)));
+  const showWith = (view: Awaited<ReturnType<typeof show>>, message: string | null) =>
+    view.rerender(<Welcome busy={false} onScan={() => {}} message={message} />);
+
+  test('default: the two-line instruction in the secondary colour, outside the live region', async () => {
     await show();
-    const text = screen.getByText(
-      'PC’de Ravelquist’ı aç, ekrandaki kodu okut.\nŞifre yazmana gerek yok.',
-    );
+    await settle();
+    const text = screen.getByText(INSTRUCTION);
     expect(flat(text.props.style)).toMatchObject({
       color: 'rgba(188, 192, 194, 1)',
       fontSize: 16,
       lineHeight: 24,
     });
-    expect(text.props.accessibilityLiveRegion).toBe('none');
+    expect(regionOf(text)).toBeNull();
+    // the region is there all the same, empty, and kept in the native tree
+    const [region, ...others] = regions();
+    expect(others).toHaveLength(0);
+    expect(region!.props.collapsable).toBe(false);
+    expect(within(region!).queryByText(/./)).toBeNull();
   });
 
-  test('a status text replaces it, in the light colour, as a live region', async () => {
-    const { rerender } = await show({ message: 'Geçersiz QR' });
-    const text = screen.getByText('Geçersiz QR');
-    expect(flat(text.props.style).color).toBe('rgba(239, 232, 221, 1)');
-    expect(text.props.accessibilityLiveRegion).toBe('polite');
-    expect(screen.queryByText(/Şifre yazmana/)).toBeNull();
-    rerender(<Welcome busy={false} onScan={() => {}} message="Bağlantı kurulamadı" />);
-    expect(screen.getByText('Bağlantı kurulamadı').props.accessibilityLiveRegion).toBe('polite');
+  test('a status text lands in the region that was there before it; later ones too', async () => {
+    const view = await show();
+    await settle();
+    const [before] = regions();
+    expect(before).toBeDefined();
+
+    showWith(view, 'Ravelquist QR kodunu okut.');
+    const text = screen.getByText('Ravelquist QR kodunu okut.');
+    expect(regionOf(text)).toBe(before);
+    expect(flat(text.props.style)).toMatchObject({
+      color: 'rgba(239, 232, 221, 1)',
+      fontSize: 16,
+      lineHeight: 24,
+    });
+    expect(screen.queryByText(INSTRUCTION)).toBeNull();
+
+    showWith(view, 'Bağlantı kurulamadı');
+    expect(regionOf(screen.getByText('Bağlantı kurulamadı'))).toBe(before);
+
+    showWith(view, null);
+    expect(regionOf(screen.getByText(INSTRUCTION))).toBeNull();
+    expect(regions()).toEqual([before]);
+  });
+
+  test('a screen that opens with a status text fills its region only after the region is in place', async () => {
+    await show({ message: 'Oturum sona erdi. Yeni QR kodunu okut.' });
+    const [region] = regions();
+    expect(within(region!).queryByText(/./)).toBeNull();
+    const first = screen.getByText('Oturum sona erdi. Yeni QR kodunu okut.');
+    expect(flat(first.props.style).color).toBe('rgba(239, 232, 221, 1)');
+    expect(regionOf(first)).toBeNull();
+    await settle();
+    const moved = screen.getByText('Oturum sona erdi. Yeni QR kodunu okut.');
+    expect(regionOf(moved)).toBe(region);
+    expect(flat(moved.props.style).color).toBe('rgba(239, 232, 221, 1)');
+    expect(screen.getAllByText('Oturum sona erdi. Yeni QR kodunu okut.')).toHaveLength(1);
   });
 });
 
