@@ -40,9 +40,14 @@ test('the default ports: AppState changes, a heavy impact and the shipped alert 
     client: relay.factory,
   });
   state.start();
-  await new Promise((resolve) => setTimeout(resolve, 10));
-
   const haptics = jest.requireMock('expo-haptics') as { impactAsync: jest.Mock };
+  // The first poll, the merge and the lazily loaded ports take a few turns of the event loop.
+  const alerted = () =>
+    haptics.impactAsync.mock.calls.length > 0 && mockPlayer.play.mock.calls.length > 0;
+  for (let waited = 0; !alerted() && waited < 2000; waited += 5) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
   const audio = jest.requireMock('expo-audio') as {
     createAudioPlayer: jest.Mock;
     setAudioModeAsync: jest.Mock;
