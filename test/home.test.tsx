@@ -1,36 +1,25 @@
 /** @jest-environment @shopify/react-native-skia/jestEnv.js */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Children, createRef, type ReactElement } from 'react';
 
-import { Home } from '../app/main';
 import { argb, Bell } from '../app/look';
 import type { _HomeState } from '../app/main';
-import { fakePorts, fakePush, fakeRelay, layOutWelcome, MATCH, memoryStore } from './homeHarness';
+import {
+  fakePush,
+  fakeRelay,
+  layOutWelcome,
+  MATCH,
+  memoryStore,
+  pass,
+  renderHome,
+} from './homeHarness';
 
 // The welcome scene's frame clock; the last setActive call tells whether it runs.
-const mockScene = { active: [] as boolean[] };
-jest.mock('react-native-reanimated', () => ({
-  ...require('react-native-reanimated/mock'),
-  useFrameCallback: () => ({
-    setActive: (on: boolean) => mockScene.active.push(on),
-    isActive: false,
-    callbackId: 1,
-  }),
-}));
+jest.mock('react-native-reanimated', () => require('./sceneMock').reanimated());
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-/** Lets timers due by then fire and every promise they start settle. */
-async function pass(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(0);
-  });
-}
 
 /** Home over a restored session whose first poll returns `doc`. */
 async function showCard(doc: Record<string, unknown>, { notifications = true } = {}) {
@@ -38,9 +27,7 @@ async function showCard(doc: Record<string, unknown>, { notifications = true } =
   const push = fakePush(notifications);
   const store = memoryStore('token-1');
   const ref = createRef<_HomeState>();
-  const view = render(
-    <Home store={store} pushService={push} client={relay.client} ports={fakePorts()} ref={ref} />,
-  );
+  const view = renderHome(relay, { push, store, ref });
   await pass();
   return { relay, push, store, ref, view };
 }
@@ -50,14 +37,7 @@ const shows = (text: string) => screen.queryByText(text) !== null;
 
 describe('without a connection', () => {
   test('shows the welcome screen and no card', async () => {
-    render(
-      <Home
-        store={memoryStore(null)}
-        pushService={fakePush()}
-        client={fakeRelay().client}
-        ports={fakePorts()}
-      />,
-    );
+    renderHome(fakeRelay(), { token: null });
     await pass();
     await layOutWelcome();
     expect(screen.getByRole('button', { name: 'QR kodunu okut' })).toBeTruthy();
@@ -252,14 +232,7 @@ describe('actions', () => {
     const relay = fakeRelay({ mode: 'watch', id: MATCH, remote: true });
     let release!: () => void;
     relay.tapHold = new Promise((r) => (release = r));
-    render(
-      <Home
-        store={memoryStore('token-1')}
-        pushService={fakePush()}
-        client={relay.client}
-        ports={fakePorts()}
-      />,
-    );
+    renderHome(relay);
     await pass();
 
     fireEvent.press(screen.getByRole('button', { name: 'Kabul et' }));

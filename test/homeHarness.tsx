@@ -1,6 +1,7 @@
 // Fake collaborators for the home screen: an in-memory token store, a push service whose
 // answers the test picks, and a relay that answers from a state document the test sets.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { Ref } from 'react';
 
 import {
   relayOrigin,
@@ -10,7 +11,7 @@ import {
   type TokenStore,
 } from '../app/link';
 import { StreamController, type PushService } from '../app/push';
-import type { HomePorts } from '../app/main';
+import { Home, type _HomeState, type HomePorts } from '../app/main';
 import { Welcome } from '../app/welcome';
 
 export const MATCH = 'a1'.repeat(16);
@@ -105,4 +106,34 @@ export async function layOutWelcome() {
   fireEvent(root, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
   // The icon font loads asynchronously.
   await act(async () => {});
+}
+
+/** Lets timers due by then fire (fake timers) and every promise they start settle. */
+export async function pass(ms = 0) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+}
+
+/** Home over the given relay, restoring `token` (none: the welcome screen). */
+export function renderHome(
+  relay: FakeRelay,
+  {
+    token = 'token-1',
+    push = fakePush(),
+    store = memoryStore(token),
+    ref,
+  }: {
+    token?: string | null;
+    push?: PushService;
+    store?: TokenStore;
+    ref?: Ref<_HomeState>;
+  } = {},
+) {
+  return render(
+    <Home store={store} pushService={push} client={relay.client} ports={fakePorts()} ref={ref} />,
+  );
 }

@@ -1,21 +1,13 @@
 /** @jest-environment @shopify/react-native-skia/jestEnv.js */
 import { ImageFormat, Skia } from '@shopify/react-native-skia';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { _matchPicture, Home } from '../app/main';
-import { fakePorts, fakePush, fakeRelay, MATCH, memoryStore } from './homeHarness';
+import { _matchPicture } from '../app/main';
+import { fakeRelay, MATCH, pass, renderHome } from './homeHarness';
 
 // The welcome scene's frame clock; the last setActive call tells whether it runs.
-const mockScene = { active: [] as boolean[] };
-jest.mock('react-native-reanimated', () => ({
-  ...require('react-native-reanimated/mock'),
-  useFrameCallback: () => ({
-    setActive: (on: boolean) => mockScene.active.push(on),
-    isActive: false,
-    callbackId: 1,
-  }),
-}));
+jest.mock('react-native-reanimated', () => require('./sceneMock').reanimated());
 
 /** A real encoded image of the given size and format, as base64. */
 function encoded(width: number, height: number, format = ImageFormat.PNG, quality = 80) {
@@ -108,22 +100,9 @@ describe('the match image on the card', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  async function pass(ms = 0) {
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(ms);
-    });
-  }
-
   async function card(img: unknown) {
     const relay = fakeRelay({ mode: 'watch', id: MATCH, remote: true, img });
-    render(
-      <Home
-        store={memoryStore('token-1')}
-        pushService={fakePush()}
-        client={relay.client}
-        ports={fakePorts()}
-      />,
-    );
+    renderHome(relay);
     await pass();
     await pass();
     return relay;

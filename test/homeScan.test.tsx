@@ -13,17 +13,10 @@ import {
   PAIR_KEY,
   PAIR_TEXT,
 } from './homeHarness';
+import { mockScene } from './sceneMock';
 
 // The welcome scene's frame clock; the last setActive call tells whether it runs.
-const mockScene = { active: [] as boolean[] };
-jest.mock('react-native-reanimated', () => ({
-  ...require('react-native-reanimated/mock'),
-  useFrameCallback: () => ({
-    setActive: (on: boolean) => mockScene.active.push(on),
-    isActive: false,
-    callbackId: 1,
-  }),
-}));
+jest.mock('react-native-reanimated', () => require('./sceneMock').reanimated());
 
 jest.mock(
   'react-native-safe-area-context',
