@@ -355,10 +355,10 @@ export class _HomeState {
       if (connection !== null) {
         if (claimed) {
           // The relay has paired this phone already: undo that, then let go of the client.
-          const claimed = connection;
-          void attempt(() => claimed.send('unlink', { post: true }))
+          const linked = connection;
+          void attempt(() => linked.send('unlink', { post: true }))
             .catch(ignore)
-            .finally(() => claimed.close());
+            .finally(() => linked.close());
         } else {
           connection.close();
         }

@@ -40,8 +40,8 @@ function now(): number {
   return Number(process.hrtime.bigint()) / 1e6;
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+function sleep(delay: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, delay));
 }
 
 function ms(value: number): string {

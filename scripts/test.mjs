@@ -8,9 +8,13 @@ let passed = 0;
 let failed = 0;
 let ok = true;
 
-const jest = spawnSync('npx', ['jest', '--json', '--outputFile=test-results/jest.json', ...process.argv.slice(2)], {
-  stdio: 'inherit',
-});
+const jest = spawnSync(
+  'npx',
+  ['jest', '--json', '--outputFile=test-results/jest.json', ...process.argv.slice(2)],
+  {
+    stdio: 'inherit',
+  },
+);
 if (jest.status !== 0) ok = false;
 if (existsSync('test-results/jest.json')) {
   const r = JSON.parse(readFileSync('test-results/jest.json', 'utf8'));

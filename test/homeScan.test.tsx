@@ -35,11 +35,11 @@ jest.mock('../app/scan', () => {
     ScanPage({ onResult }: { onResult: (text: string | null) => void }) {
       const navigation = useNavigation();
       const done = useRef(false);
-      const report = (text: string | null) => {
+      const report = (result: string | null) => {
         if (done.current) return;
         done.current = true;
-        mockPage.results.push(text);
-        onResult(text);
+        mockPage.results.push(result);
+        onResult(result);
       };
       // Like the real page: a removal it did not ask for reports null as it goes.
       // eslint-disable-next-line react-hooks/exhaustive-deps
