@@ -1,37 +1,20 @@
 // What the browser flows stand on: the web build for the local relay, the relay itself, and
 // Chromium with a fake camera, each flow in a fresh profile.
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startRelay, type Relay } from '../relay/server';
+import { findChromium } from './browser';
 import { ROOT } from './build';
 import { writeQrY4m } from './y4m';
 
+export { findChromium } from './browser';
 export { ROOT, buildWeb, freePort } from './build';
 
 // ---------------------------------------------------------------------------------------------
 // Chromium
-
-/** Chromium from CHROMIUM_PATH, or the first chromium-like program on PATH. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 const BASE_FLAGS = [
   '--headless',
@@ -243,8 +226,10 @@ export class World implements FlowContext {
         `--use-file-for-fake-video-capture=${file}`,
       );
     }
+    const build = findChromium();
     const browser = await chromium.launch({
-      executablePath: chromiumPath(),
+      executablePath: build.executablePath,
+      env: { ...process.env, ...build.env },
       args,
       timeout: 20_000,
     });

@@ -9,7 +9,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { RESULTS, ROOT, World, buildWeb, chromiumPath, freePort, type Flow } from './harness';
+import { RESULTS, ROOT, World, buildWeb, findChromium, freePort, type Flow } from './harness';
 
 const RUN_LIMIT_MS = 8 * 60_000;
 const FLOW_LIMIT_MS = 60_000;
@@ -68,7 +68,7 @@ async function main(): Promise<void> {
   expected = flows.length;
   rmSync(RESULTS, { recursive: true, force: true });
   mkdirSync(RESULTS, { recursive: true });
-  console.log(`e2e: ${flows.length} flows in ${chromiumPath()}`);
+  console.log(`e2e: ${flows.length} flows in ${findChromium().description}`);
 
   const port = Number(process.env.E2E_PORT) || (await freePort());
   const origin = `https://localhost:${port}`;
