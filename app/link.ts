@@ -177,7 +177,8 @@ interface InFlight {
   fail(error: Error): void;
 }
 
-function ignore(): void {}
+/** For a failure that nobody needs to hear of. */
+export function ignore(): void {}
 
 class FetchClient implements HttpClient {
   private _closed = false;

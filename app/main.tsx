@@ -12,6 +12,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { Canvas, RadialGradient, RoundedRect, vec } from '@shopify/react-native-skia';
+import * as Haptics from 'expo-haptics';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import {
@@ -48,6 +49,7 @@ import {
   Connection,
   createClient,
   FormatError,
+  ignore,
   PairCode,
   SecureStore,
   SessionExpired,
@@ -111,16 +113,17 @@ const appStateLifecycle: HomePorts['lifecycle'] = {
   },
 };
 
-// Native modules load on first use, so tests with their own ports never touch them.
 function heavyImpact(): Promise<void> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const haptics = require('expo-haptics') as typeof import('expo-haptics');
-  return haptics.impactAsync(haptics.ImpactFeedbackStyle.Heavy);
+  return Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy);
 }
 
 let alertPlayer: import('expo-audio').AudioPlayer | null = null;
 
 function playAlert(): Promise<unknown> {
+  // Required on the first alert, not imported: expo-audio looks up its native module as it loads
+  // and throws where that is missing, which would stop this whole module. Here a missing module
+  // costs the sound alone (the caller ignores the throw). expo-haptics looks its module up
+  // optionally, so it can be imported.
   /* eslint-disable @typescript-eslint/no-require-imports */
   const audio = require('expo-audio') as typeof import('expo-audio');
   if (alertPlayer === null) {
@@ -143,8 +146,6 @@ const defaultPorts: HomePorts = {
 
 // ---------------------------------------------------------------------------------------------
 // Helpers
-
-function ignore(): void {}
 
 // Starts a device action and forgets it: neither a throw nor a rejection reaches anyone.
 function fire(action: () => void | Promise<unknown>): void {
@@ -172,7 +173,7 @@ const WAITING = 'PC bağlantısı bekleniyor.';
 const EXPIRED_MATCH = 'Süre doldu. Yeni maç bekleniyor.';
 
 /** The state document members the merge reads, checked before anything changes. */
-interface Merge {
+interface Members {
   id: string | null;
   online: boolean;
   mode: string;
@@ -190,7 +191,7 @@ function textMember(document: StateDocument, name: string): string | null {
   return value;
 }
 
-function readDocument(document: StateDocument): Merge {
+function readDocument(document: StateDocument): Members {
   return {
     id: textMember(document, 'id'),
     online: document['online'] !== false,
@@ -201,6 +202,75 @@ function readDocument(document: StateDocument): Merge {
     img: textMember(document, 'img'),
     status: textMember(document, 'status'),
   };
+}
+
+/** The shown fields that a merge sets. */
+export type MergedFields = Pick<
+  _HomeState,
+  '_online' | '_mode' | '_game' | '_pushReady' | '_canAnswer' | '_matchId' | '_image' | '_status'
+>;
+
+/** What a merge leads to: the shown fields, whether to alert, and the notification flag. */
+export interface MergeResult {
+  fields: MergedFields;
+  alert: boolean;
+  openedFromPush: boolean;
+}
+
+/**
+ * The merge of one state document into the shown fields, as a pure step. It throws, changing
+ * nothing, when a member holds the wrong kind of value.
+ */
+export function merge(
+  previous: Readonly<Pick<_HomeState, '_matchId' | '_answeredId' | '_status'>>,
+  document: StateDocument,
+  foreground: boolean,
+  openedFromPush: boolean,
+): MergeResult {
+  const members = readDocument(document);
+  const { id, online, mode } = members;
+  // Against the match shown before this merge: one match alerts once.
+  const alert =
+    id !== null && id !== previous._matchId && id !== previous._answeredId && foreground;
+  const matchId = foreground && id !== previous._answeredId ? id : null;
+  return {
+    fields: {
+      _online: online,
+      _mode: mode,
+      _game: members.game,
+      _pushReady: members.push,
+      _canAnswer: members.remote || mode === 'demo' || mode === 'gear',
+      _matchId: matchId,
+      _image: matchId !== null ? members.img : null,
+      _status: statusAfter(previous._status, members, matchId, openedFromPush),
+    },
+    alert,
+    // Waits for a document with the PC online.
+    openedFromPush: openedFromPush && !online,
+  };
+}
+
+/** The status line after a merge: the PC offline, else the first rule that holds. */
+function statusAfter(
+  previous: string | null,
+  members: Members,
+  matchId: string | null,
+  openedFromPush: boolean,
+): string | null {
+  if (!members.online) return WAITING;
+  let text = previous;
+  if (members.mode === 'idle' && members.status !== null) text = members.status;
+  else if (matchId !== null) text = null;
+  else if (openedFromPush && members.id === null) text = EXPIRED_MATCH;
+  // With the PC online the waiting text is over, whoever wrote it.
+  return text === WAITING ? null : text;
+}
+
+/** Unlinks, and closes the client once that request has ended either way; nothing waits. */
+function unlinkThenClose(connection: Connection): void {
+  void attempt(() => connection.send('unlink', { post: true }))
+    .catch(ignore)
+    .finally(() => connection.close());
 }
 
 function pairingFailureText(error: unknown): string {
@@ -353,15 +423,9 @@ export class _HomeState {
       paired = connection;
     } catch (error) {
       if (connection !== null) {
-        if (claimed) {
-          // The relay has paired this phone already: undo that, then let go of the client.
-          const linked = connection;
-          void attempt(() => linked.send('unlink', { post: true }))
-            .catch(ignore)
-            .finally(() => linked.close());
-        } else {
-          connection.close();
-        }
+        // The relay has paired this phone already: undo that before letting go of the client.
+        if (claimed) unlinkThenClose(connection);
+        else connection.close();
       }
       if (this._attached) {
         this._redraw(() => {
@@ -421,8 +485,7 @@ export class _HomeState {
         } else if (this._live(connection)) {
           this._redraw(() => {
             this._online = false;
-            this._matchId = null;
-            this._image = null;
+            this._dropOffer();
             this._status = WAITING;
           });
         }
@@ -432,29 +495,13 @@ export class _HomeState {
   }
 
   update(document: StateDocument): void {
-    const doc = readDocument(document);
-    const id = doc.id;
-    if (id !== null && id !== this._matchId && id !== this._answeredId && this._foreground) {
+    const next = merge(this, document, this._foreground, this._openedFromPush);
+    if (next.alert) {
       fire(() => this._ports.haptic());
       fire(() => this._ports.alertSound());
     }
-    this._redraw(() => {
-      this._online = doc.online;
-      this._mode = doc.mode;
-      this._game = doc.game;
-      this._pushReady = doc.push;
-      this._canAnswer = doc.remote || this._mode === 'demo' || this._mode === 'gear';
-      if (this._online && this._openedFromPush) {
-        if (id === null) this._status = EXPIRED_MATCH;
-        this._openedFromPush = false;
-      }
-      this._matchId = this._foreground && id !== this._answeredId ? id : null;
-      this._image = this._matchId !== null ? doc.img : null;
-      if (this._matchId !== null) this._status = null;
-      if (!this._online) this._status = WAITING;
-      else if (this._mode === 'idle' && doc.status !== null) this._status = doc.status;
-      if (this._online && this._status === WAITING) this._status = null;
-    });
+    this._openedFromPush = next.openedFromPush;
+    this._redraw(() => Object.assign(this, next.fields));
   }
 
   async registerPush(connection: Connection): Promise<void> {
@@ -497,8 +544,7 @@ export class _HomeState {
     this._redraw(() => {
       this._answering = true;
       this._answeredId = id;
-      this._matchId = null;
-      this._image = null;
+      this._dropOffer();
       this._status = 'Yanıt gönderiliyor…';
     });
     let status: string;
@@ -524,20 +570,14 @@ export class _HomeState {
     this._cancelTimer();
     const connection = this._connection;
     if (connection !== null) {
-      if (expired) {
-        connection.close();
-      } else {
-        void attempt(() => connection.send('unlink', { post: true }))
-          .catch(ignore)
-          .finally(() => connection.close());
-      }
+      if (expired) connection.close();
+      else unlinkThenClose(connection);
       fire(() => this._home.store.delete());
     }
     this._redraw(() => {
       this._connection = null;
-      this._image = null;
+      this._dropOffer();
       this._answeredId = null;
-      this._matchId = null;
       this._mode = 'idle';
       this._answering = false;
       this._online = false;
@@ -560,8 +600,7 @@ export class _HomeState {
       }
     } else {
       this._redraw(() => {
-        this._matchId = null;
-        this._image = null;
+        this._dropOffer();
         if (this._status === EXPIRED_MATCH) this._status = null;
       });
     }
@@ -583,6 +622,12 @@ export class _HomeState {
     // Forgotten silently, so that a restart restores from the store instead of keeping a closed one.
     this._connection = null;
     connection?.close();
+  }
+
+  /** No match offered, and no image with it; part of a redraw. */
+  private _dropOffer(): void {
+    this._matchId = null;
+    this._image = null;
   }
 
   private _cancelTimer(): void {
@@ -743,12 +788,8 @@ export function Home({ store, pushService, client, ports, ref }: HomeProps) {
     return () => state.dispose();
   }, [state]);
 
-  const openSettings = useCallback(() => {
-    // A phone without a settings screen for this: nothing to do.
-    try {
-      pushService.openSettings().catch(() => {});
-    } catch {}
-  }, [pushService]);
+  // A phone without a settings screen for this: nothing to do.
+  const openSettings = useCallback(() => fire(() => pushService.openSettings()), [pushService]);
 
   return (
     <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.page}>
@@ -757,14 +798,35 @@ export function Home({ store, pushService, client, ports, ref }: HomeProps) {
   );
 }
 
+/** What the home screen reads of its controller, and the actions its controls start. */
+type HomeView = Readonly<
+  Pick<
+    _HomeState,
+    | '_connection'
+    | '_pairing'
+    | '_status'
+    | '_online'
+    | '_matchId'
+    | '_mode'
+    | '_game'
+    | '_image'
+    | '_canAnswer'
+    | '_pushAllowed'
+    | '_pushReady'
+    | 'pair'
+    | 'accept'
+    | 'disconnect'
+  >
+>;
+
 /** The home screen for the controller's fields as they are now. */
-function build(state: _HomeState, focused: boolean, openSettings: () => void): ReactElement {
+function build(state: HomeView, focused: boolean, openSettings: () => void): ReactElement {
   if (state._connection == null) {
     return (
       <Welcome
         busy={state._pairing}
         message={state._status ?? null}
-        onScan={() => void state.pair().catch(() => {})}
+        onScan={() => void state.pair().catch(ignore)}
         active={focused}
       />
     );
@@ -811,7 +873,7 @@ function build(state: _HomeState, focused: boolean, openSettings: () => void): R
               <MainButton
                 icon="check"
                 label={acceptLabel(state)}
-                onPress={() => void state.accept().catch(() => {})}
+                onPress={() => void state.accept().catch(ignore)}
               />
             </>
           ) : null}
@@ -837,40 +899,40 @@ function build(state: _HomeState, focused: boolean, openSettings: () => void): R
   );
 }
 
-function brandLabel(s: _HomeState): string {
-  if (s._mode === 'demo') return 'DENEME';
-  if (s._game === 'dota2') return 'DOTA 2';
-  if (s._game === 'cs2') return 'CS2';
+function brandLabel(state: HomeView): string {
+  if (state._mode === 'demo') return 'DENEME';
+  if (state._game === 'dota2') return 'DOTA 2';
+  if (state._game === 'cs2') return 'CS2';
   return 'RAVELQUIST';
 }
 
-function title(s: _HomeState, offered: boolean): string {
-  if (!s._online) return 'Bağlantı bekleniyor';
-  if (offered && s._mode === 'gear') return 'Ayarlar testi';
-  if (offered && s._mode === 'demo') return 'Deneme maçı';
+function title(state: HomeView, offered: boolean): string {
+  if (!state._online) return 'Bağlantı bekleniyor';
+  if (offered && state._mode === 'gear') return 'Ayarlar testi';
+  if (offered && state._mode === 'demo') return 'Deneme maçı';
   if (offered) return 'Maç bulundu';
-  if (s._mode === 'idle') return 'Bağlantı hazır';
+  if (state._mode === 'idle') return 'Bağlantı hazır';
   return 'Maç bekleniyor';
 }
 
-function hint(s: _HomeState, offered: boolean): string {
-  if (s._status != null) return s._status;
-  if (offered && !s._canAnswer) return 'Maç bulundu. PC’ye dön.';
+function hint(state: HomeView, offered: boolean): string {
+  if (state._status != null) return state._status;
+  if (offered && !state._canAnswer) return 'Maç bulundu. PC’ye dön.';
   if (offered) return 'Yalnızca hazır olduğunda onayla.';
-  if (s._mode === 'idle') return 'PC’de Dota 2 veya CS2’yi aç. İzleme kendiliğinden başlar.';
+  if (state._mode === 'idle') return 'PC’de Dota 2 veya CS2’yi aç. İzleme kendiliğinden başlar.';
   return 'Maç bulununca haber vereceğiz.';
 }
 
-function acceptLabel(s: _HomeState): string {
-  if (s._mode === 'gear') return 'Ayarları aç';
-  if (s._mode === 'demo') return 'Denemeyi onayla';
+function acceptLabel(state: HomeView): string {
+  if (state._mode === 'gear') return 'Ayarları aç';
+  if (state._mode === 'demo') return 'Denemeyi onayla';
   return 'Kabul et';
 }
 
-function footer(s: _HomeState): string {
-  if (!s._online) return 'PC yanıt vermiyor.';
-  if (s._pushAllowed && s._pushReady) return 'PC bağlı • Telefonu kilitleyebilirsin.';
-  if (s._pushAllowed) return 'Bildirim hazırlanıyor. Uygulamayı açık tut.';
+function footer(state: HomeView): string {
+  if (!state._online) return 'PC yanıt vermiyor.';
+  if (state._pushAllowed && state._pushReady) return 'PC bağlı • Telefonu kilitleyebilirsin.';
+  if (state._pushAllowed) return 'Bildirim hazırlanıyor. Uygulamayı açık tut.';
   return 'PC bağlı • Uygulamayı açık tut.';
 }
 

@@ -2,6 +2,8 @@
 // the app, and the way to the app's notification settings. Nothing here knows about React.
 import { Linking, PermissionsAndroid, Platform } from 'react-native';
 
+import { ignore } from './link';
+
 // ---------------------------------------------------------------------------------------------
 // Streams
 //
@@ -33,8 +35,6 @@ export interface Sink<T> {
 }
 
 type Event<T> = { kind: 'data'; value: T } | { kind: 'error'; error: unknown } | { kind: 'done' };
-
-function ignore(): void {}
 
 // Events reach a listener in order and never inside listen() itself: queued, then handed over
 // on the next microtask (a promise job, which fake timers leave alone).

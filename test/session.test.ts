@@ -1,5 +1,6 @@
 // The session controller over a scripted relay: restore, the poll loop, the merge, alerts,
 // accepting, push registration, lifecycle, disconnect and dispose. Nothing is rendered.
+import { merge, type MergedFields, type MergeResult } from '../app/main';
 import { ID1, ID2, rig, settle, shown, type Rig } from './sessionHarness';
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
@@ -101,47 +102,136 @@ describe('restore and the poll loop', () => {
 });
 
 describe('merge', () => {
-  test.each<[string, Record<string, unknown>, Partial<ReturnType<typeof shown>>]>([
-    ['online missing counts as online', {}, { online: true, mode: 'idle', status: null }],
-    ['online null counts as online', { online: null }, { online: true, status: null }],
-    ['online "false" (text) counts as online', { online: 'false' }, { online: true }],
-    ['online false', { online: false }, { online: false, status: 'PC bağlantısı bekleniyor.' }],
-    ['mode null reads as idle', { mode: null, game: null }, { mode: 'idle', game: null }],
+  const WAITING = 'PC bağlantısı bekleniyor.';
+  const SENT = 'İstek iletildi. Sonucu PC’den kontrol et.';
+
+  /** The merge of `document` into the fields as `begin` leaves them, or as `previous` says. */
+  function merged(
+    document: Record<string, unknown>,
+    {
+      previous = {},
+      foreground = true,
+      openedFromPush = false,
+    }: {
+      previous?: Partial<Parameters<typeof merge>[0]>;
+      foreground?: boolean;
+      openedFromPush?: boolean;
+    } = {},
+  ): MergeResult {
+    const afterBegin = { _matchId: null, _answeredId: null, _status: WAITING };
+    return merge({ ...afterBegin, ...previous }, document, foreground, openedFromPush);
+  }
+
+  test.each<[string, Record<string, unknown>, Partial<MergedFields>]>([
+    ['online missing counts as online', {}, { _online: true, _mode: 'idle', _status: null }],
+    ['online null counts as online', { online: null }, { _online: true, _status: null }],
+    ['online "false" (text) counts as online', { online: 'false' }, { _online: true }],
+    ['online false', { online: false }, { _online: false, _status: WAITING }],
+    ['mode null reads as idle', { mode: null, game: null }, { _mode: 'idle', _game: null }],
     [
       'other modes are kept as sent',
       { mode: 'replay', game: 'cs2' },
-      { mode: 'replay', game: 'cs2' },
+      { _mode: 'replay', _game: 'cs2' },
     ],
-    ['remote true may answer', { remote: true }, { canAnswer: true }],
-    ['remote "true" (text) may not', { remote: 'true' }, { canAnswer: false }],
-    ['demo mode may answer', { mode: 'demo' }, { canAnswer: true }],
-    ['gear mode may answer', { mode: 'gear', remote: false }, { canAnswer: true }],
-    ['push true', { push: true }, { pushReady: true }],
-    ['push 1 is not true', { push: 1 }, { pushReady: false }],
+    ['remote true may answer', { remote: true }, { _canAnswer: true }],
+    ['remote "true" (text) may not', { remote: 'true' }, { _canAnswer: false }],
+    ['demo mode may answer', { mode: 'demo' }, { _canAnswer: true }],
+    ['gear mode may answer', { mode: 'gear', remote: false }, { _canAnswer: true }],
+    ['push true', { push: true }, { _pushReady: true }],
+    ['push 1 is not true', { push: 1 }, { _pushReady: false }],
     [
       'idle status text shows',
       { mode: 'idle', status: 'Oyun açık değil' },
-      { status: 'Oyun açık değil' },
+      { _status: 'Oyun açık değil' },
     ],
     [
       'status in another mode is ignored',
       { mode: 'demo', status: 'Oyun açık değil' },
-      { status: null },
+      { _status: null },
     ],
     [
       'a match clears the status, an idle status text wins over it',
       { id: ID1, img: 'aGk=', status: 'Maç bulundu' },
-      { matchId: ID1, image: 'aGk=', status: 'Maç bulundu' },
+      { _matchId: ID1, _image: 'aGk=', _status: 'Maç bulundu' },
     ],
     [
       'a match with the PC offline',
       { online: false, id: ID1 },
-      { matchId: ID1, status: 'PC bağlantısı bekleniyor.' },
+      { _matchId: ID1, _status: WAITING },
     ],
-    ['an image without a match is dropped', { img: 'aGk=' }, { matchId: null, image: null }],
-  ])('%s', async (_, document, expected) => {
-    const { state } = await restored(document);
-    expect(shown(state)).toMatchObject(expected);
+    ['an image without a match is dropped', { img: 'aGk=' }, { _matchId: null, _image: null }],
+    // The waiting text is over once the PC is online, also when the relay sent it itself.
+    ['the waiting text as an idle status', { mode: 'idle', status: WAITING }, { _status: null }],
+  ])('%s', (_, document, expected) => {
+    expect(merged(document).fields).toMatchObject(expected);
+  });
+
+  test.each<[string, Record<string, unknown>, Parameters<typeof merged>[1], Partial<MergeResult>]>([
+    ['a new id alerts', { id: ID1 }, {}, { alert: true }],
+    [
+      'the id shown already does not alert again',
+      { id: ID1 },
+      { previous: { _matchId: ID1 } },
+      { alert: false, fields: expect.objectContaining({ _matchId: ID1 }) },
+    ],
+    ['another id alerts', { id: ID2 }, { previous: { _matchId: ID1 } }, { alert: true }],
+    [
+      'the answered id is neither offered nor alerted',
+      { id: ID1, img: 'aGk=' },
+      { previous: { _answeredId: ID1, _status: SENT } },
+      { alert: false, fields: expect.objectContaining({ _matchId: null, _image: null }) },
+    ],
+    [
+      'in the background nothing is offered or alerted',
+      { id: ID1, img: 'aGk=' },
+      { foreground: false },
+      { alert: false, fields: expect.objectContaining({ _matchId: null, _image: null }) },
+    ],
+    [
+      'a status nothing touches stays',
+      { mode: 'demo' },
+      { previous: { _status: SENT } },
+      { fields: expect.objectContaining({ _status: SENT }) },
+    ],
+    [
+      'opened from a notification, PC online, no match: the match has gone',
+      {},
+      { openedFromPush: true },
+      {
+        openedFromPush: false,
+        fields: expect.objectContaining({ _status: 'Süre doldu. Yeni maç bekleniyor.' }),
+      },
+    ],
+    [
+      'opened from a notification, the match still offered',
+      { id: ID1 },
+      { openedFromPush: true },
+      { openedFromPush: false, fields: expect.objectContaining({ _status: null }) },
+    ],
+    [
+      'opened from a notification, an idle status text shows instead',
+      { mode: 'idle', status: 'PC hazır' },
+      { openedFromPush: true },
+      { openedFromPush: false, fields: expect.objectContaining({ _status: 'PC hazır' }) },
+    ],
+    [
+      'opened from a notification, the answered match still offered: no "Süre doldu…"',
+      { id: ID1 },
+      { openedFromPush: true, previous: { _answeredId: ID1, _status: SENT } },
+      { openedFromPush: false, fields: expect.objectContaining({ _status: SENT }) },
+    ],
+    [
+      'opened from a notification, the flag waits for the PC to be online',
+      { online: false },
+      { openedFromPush: true },
+      { openedFromPush: true, fields: expect.objectContaining({ _status: WAITING }) },
+    ],
+  ])('%s', (_, document, options, expected) => {
+    expect(merged(document, options)).toMatchObject(expected);
+  });
+
+  test('a member of the wrong kind throws', () => {
+    expect(() => merged({ status: 7 })).toThrow(TypeError);
   });
 
   test.each([
