@@ -3,17 +3,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Children, createRef, type ReactElement } from 'react';
 
+import { relayOrigin } from '../app/link';
 import { argb, Bell } from '../app/look';
 import type { _HomeState } from '../app/main';
-import {
-  fakePush,
-  fakeRelay,
-  layOutWelcome,
-  MATCH,
-  memoryStore,
-  pass,
-  renderHome,
-} from './homeHarness';
+import { layOutWelcome, pass, renderHome } from './homeHarness';
+import { FakePush, FakeStore, ID1 as MATCH, ScriptedRelay } from './sessionHarness';
 
 // The welcome scene's frame clock; the last setActive call tells whether it runs.
 jest.mock('react-native-reanimated', () => require('./sceneMock').reanimated());
@@ -21,11 +15,18 @@ jest.mock('react-native-reanimated', () => require('./sceneMock').reanimated());
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-/** Home over a restored session whose first poll returns `doc`. */
-async function showCard(doc: Record<string, unknown>, { notifications = true } = {}) {
-  const relay = fakeRelay(doc);
-  const push = fakePush(notifications);
-  const store = memoryStore('token-1');
+/** A relay whose polls return `document`. */
+function relayWith(document: Record<string, unknown> = {}) {
+  const relay = new ScriptedRelay();
+  relay.state = document;
+  return relay;
+}
+
+/** Home over a restored session whose first poll returns `document`. */
+async function showCard(document: Record<string, unknown>, { notifications = true } = {}) {
+  const relay = relayWith(document);
+  const push = new FakePush(notifications);
+  const store = new FakeStore('stored-token');
   const ref = createRef<_HomeState>();
   const view = renderHome(relay, { push, store, ref });
   await pass();
@@ -37,7 +38,7 @@ const shows = (text: string) => screen.queryByText(text) !== null;
 
 describe('without a connection', () => {
   test('shows the welcome screen and no card', async () => {
-    renderHome(fakeRelay(), { token: null });
+    renderHome(relayWith(), { token: null });
     await pass();
     await layOutWelcome();
     expect(screen.getByRole('button', { name: 'QR kodunu okut' })).toBeTruthy();
@@ -220,7 +221,7 @@ describe('card colours', () => {
   test('the card follows the match: offered colours come and go', async () => {
     const { relay } = await showCard({ mode: 'watch' });
     expect(cardDrawing().border.color).toBe(argb(0x1fffffff));
-    relay.doc = { mode: 'watch', id: MATCH };
+    relay.state = { mode: 'watch', id: MATCH };
     await pass(650);
     expect(cardDrawing().border.color).toBe(argb(0xffff5722));
     expect(cardDrawing().gradient.colors).toEqual([argb(0xff743520), argb(0xff303841)]);
@@ -229,19 +230,18 @@ describe('card colours', () => {
 
 describe('actions', () => {
   test('accept posts the tap, hides the button while it is in flight, then reports', async () => {
-    const relay = fakeRelay({ mode: 'watch', id: MATCH, remote: true });
-    let release!: () => void;
-    relay.tapHold = new Promise((r) => (release = r));
+    const relay = relayWith({ mode: 'watch', id: MATCH, remote: true });
+    const tap = relay.hold('tap');
     renderHome(relay);
     await pass();
 
     fireEvent.press(screen.getByRole('button', { name: 'Kabul et' }));
     await pass();
-    expect(relay.paths()).toContain(`tap/${MATCH}`);
+    expect(relay.sent('tap').map((r) => r.url)).toEqual([`${relayOrigin}/v1/tap/${MATCH}`]);
     expect(shows('Yanıt gönderiliyor…')).toBe(true);
     expect(screen.queryByRole('button', { name: 'Kabul et' })).toBeNull();
 
-    release();
+    tap.release();
     await pass();
     expect(shows('İstek iletildi. Sonucu PC’den kontrol et.')).toBe(true);
     expect(screen.queryByRole('button', { name: 'Kabul et' })).toBeNull();
@@ -251,7 +251,7 @@ describe('actions', () => {
     const { relay, store } = await showCard({ mode: 'watch' });
     fireEvent.press(screen.getByLabelText('Bağlantıyı kes'));
     await pass();
-    expect(relay.paths()).toContain('unlink');
+    expect(relay.sent('unlink')).toHaveLength(1);
     expect(store.delete).toHaveBeenCalled();
     await layOutWelcome();
     expect(screen.getByRole('button', { name: 'QR kodunu okut' })).toBeTruthy();
@@ -262,7 +262,7 @@ describe('actions', () => {
     const { relay } = await showCard({ mode: 'watch' });
     fireEvent(screen.getByLabelText('Bağlantıyı kes'), 'longPress');
     expect(screen.getByText('Bağlantıyı kes')).toBeTruthy();
-    expect(relay.paths()).not.toContain('unlink');
+    expect(relay.sent('unlink')).toHaveLength(0);
     await pass(2000);
     expect(screen.queryByText('Bağlantıyı kes')).toBeNull();
   });
@@ -271,7 +271,7 @@ describe('actions', () => {
 describe('lifecycle', () => {
   test('starts the controller when mounted and disposes it when unmounted', async () => {
     const { relay, view } = await showCard({ mode: 'watch' });
-    const polls = () => relay.paths().filter((p) => p === 'state').length;
+    const polls = () => relay.sent('state').length;
     expect(polls()).toBe(1);
     await pass(650);
     expect(polls()).toBe(2);
@@ -279,7 +279,7 @@ describe('lifecycle', () => {
     view.unmount();
     await pass(5000);
     expect(polls()).toBe(2);
-    expect(relay.closed).toBe(1);
-    expect(relay.paths()).not.toContain('unlink');
+    expect(relay.clients.map((c) => c.closed)).toEqual([true]);
+    expect(relay.sent('unlink')).toHaveLength(0);
   });
 });

@@ -4,7 +4,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { _matchPicture } from '../app/main';
-import { fakeRelay, MATCH, pass, renderHome } from './homeHarness';
+import { pass, renderHome } from './homeHarness';
+import { ID1 as MATCH, ScriptedRelay } from './sessionHarness';
 
 // The welcome scene's frame clock; the last setActive call tells whether it runs.
 jest.mock('react-native-reanimated', () => require('./sceneMock').reanimated());
@@ -101,7 +102,8 @@ describe('the match image on the card', () => {
   afterEach(() => jest.useRealTimers());
 
   async function card(img: unknown) {
-    const relay = fakeRelay({ mode: 'watch', id: MATCH, remote: true, img });
+    const relay = new ScriptedRelay();
+    relay.state = { mode: 'watch', id: MATCH, remote: true, img };
     renderHome(relay);
     await pass();
     await pass();
@@ -128,7 +130,7 @@ describe('the match image on the card', () => {
     const relay = await card(wide);
     fireEvent(loading()!, 'load');
 
-    relay.doc = { ...relay.doc, img: tall };
+    relay.state = { ...relay.state, img: tall };
     await pass(650);
     await pass();
     expect(uriOf(shown())).toBe(`data:image/png;base64,${wide}`);
@@ -152,7 +154,7 @@ describe('the match image on the card', () => {
   test('bytes that look like an image but do not decode: no image, and no stale one', async () => {
     const relay = await card(wide);
     fireEvent(loading()!, 'load');
-    relay.doc = { ...relay.doc, img: tall };
+    relay.state = { ...relay.state, img: tall };
     await pass(650);
     await pass();
     fireEvent(loading()!, 'error');
@@ -163,7 +165,7 @@ describe('the match image on the card', () => {
   test('the image goes with the match', async () => {
     const relay = await card(wide);
     fireEvent(loading()!, 'load');
-    relay.doc = { mode: 'watch' };
+    relay.state = { mode: 'watch' };
     await pass(650);
     await pass();
     expect(screen.queryByTestId('match-image')).toBeNull();

@@ -4,15 +4,15 @@ import { createRef } from 'react';
 
 import { Shell } from '../app/main';
 import type { _HomeState } from '../app/main';
+import { layOutWelcome } from './homeHarness';
 import {
-  fakePorts,
-  fakePush,
-  fakeRelay,
-  layOutWelcome,
-  memoryStore,
-  PAIR_KEY,
-  PAIR_TEXT,
-} from './homeHarness';
+  FakePorts,
+  FakePush,
+  FakeStore,
+  KEY as PAIR_KEY,
+  QR as PAIR_TEXT,
+  ScriptedRelay,
+} from './sessionHarness';
 import { mockScene } from './sceneMock';
 
 // The welcome scene's frame clock; the last setActive call tells whether it runs.
@@ -30,7 +30,7 @@ jest.mock('../app/scan', () => {
   const { Pressable, Text, View } = require('react-native');
   const { useNavigation } = require('@react-navigation/native');
   const { useEffect, useRef } = require('react');
-  const { PAIR_TEXT: text } = require('./homeHarness');
+  const { QR: text } = require('./sessionHarness');
   return {
     ScanPage({ onResult }: { onResult: (text: string | null) => void }) {
       const navigation = useNavigation();
@@ -70,12 +70,13 @@ async function settle() {
 }
 
 async function app() {
-  const relay = fakeRelay({ mode: 'idle' });
+  const relay = new ScriptedRelay();
+  relay.state = { mode: 'idle' };
   const ref = createRef<_HomeState>();
   render(
     <Shell
-      home={{ store: memoryStore(null), pushService: fakePush(), client: relay.client }}
-      ports={fakePorts()}
+      home={{ store: new FakeStore(), pushService: new FakePush(), client: relay.factory }}
+      ports={new FakePorts()}
       homeRef={ref}
     />,
   );
@@ -151,7 +152,7 @@ test('pairing from the welcome screen: scan, claim, and the card', async () => {
   await settle();
   fireEvent.press(screen.getByRole('button', { name: 'scan' }));
   await settle();
-  expect(relay.paths()[0]).toBe('claim');
+  expect(relay.requests[0]!.endpoint).toBe('claim');
   expect(JSON.parse(relay.requests[0]!.body!)).toEqual({ code: PAIR_KEY });
   expect(home._connection).not.toBeNull();
   expect(screen.getByText('Bağlantı hazır')).toBeTruthy();

@@ -191,9 +191,11 @@ export class FakePush implements PushService {
   readonly openedEvents = new StreamController<void>();
   readonly tokenChanges: Stream<string> = this.tokens.stream;
   readonly opened: Stream<void> = this.openedEvents.stream;
-  readonly enable = jest.fn(async () => true);
-  readonly allowed = jest.fn(async () => true);
+  readonly enable = jest.fn(async () => this.notifications);
+  readonly allowed = jest.fn(async () => this.notifications);
   readonly openSettings = jest.fn(async () => {});
+  /** Whether the phone allows notifications. */
+  constructor(public notifications = true) {}
 }
 
 export class FakePorts implements HomePorts {
