@@ -478,7 +478,9 @@ export class _HomeState {
       try {
         const document = await connection.state();
         if (this._live(connection) && !this._answering) this.update(document);
-        void this.registerPush(connection);
+        // A poll that outlived its connection neither registers nor spends the current
+        // connection's countdown.
+        if (this._live(connection)) void this.registerPush(connection);
       } catch (error) {
         if (error instanceof SessionExpired) {
           if (this._live(connection)) this.disconnect(true);
@@ -506,7 +508,7 @@ export class _HomeState {
 
   async registerPush(connection: Connection): Promise<void> {
     const token = this._pushToken;
-    if (token === null || token === this._sentToken) return;
+    if (!this._live(connection) || token === null || token === this._sentToken) return;
     if (this._pushBackoff > 0) {
       this._pushBackoff--;
       return;
