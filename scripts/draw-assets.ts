@@ -1,5 +1,6 @@
-// Draws the app's own images, assets/wordmark.png and assets/symbol.png at 1×, 2× and 3×,
-// with CanvasKit (the engine under Skia) in Node. Run: npx tsx scripts/draw-assets.ts
+// Draws the app's own images, assets/wordmark.png and assets/symbol.png at 1×, 2× and 3×, and the
+// web page's icon public/favicon.png, with CanvasKit (the engine under Skia) in Node.
+// Run: npx tsx scripts/draw-assets.ts
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -16,6 +17,7 @@ const root = join(__dirname, '..');
 /** Logical sizes; app/look.tsx relies on the wordmark's aspect ratio. */
 const WORDMARK = { width: 220, height: 50 };
 const SYMBOL = { width: 78, height: 78 };
+const FAVICON = 64;
 
 function colour(ck: CanvasKit, argb: number, opacity = 1) {
   return ck.Color(
@@ -139,23 +141,31 @@ function drawTracked(
   }
 }
 
-/** The logotype: the bell in an orange tile, then the name in a heavy, tightly set sans. */
-function drawWordmark(ck: CanvasKit, canvas: Canvas) {
-  const { width, height } = WORDMARK;
-  const tile = 42;
-  const top = (height - tile) / 2;
-  canvas.drawRRect(ck.RRectXY(ck.XYWHRect(1, top, tile, tile), 12, 12), fill(ck, 0xffff5722));
+/** The orange tile with the dark bell, `tile` wide at (left, top): the wordmark's mark. */
+function drawTile(ck: CanvasKit, canvas: Canvas, left: number, top: number, tile: number) {
+  canvas.drawRRect(
+    ck.RRectXY(ck.XYWHRect(left, top, tile, tile), (12 / 42) * tile, (12 / 42) * tile),
+    fill(ck, 0xffff5722),
+  );
 
   // dark bell inside the tile
   canvas.save();
-  canvas.translate(1 + tile / 2 - 14, top + tile / 2 - 14.5);
-  canvas.scale(0.28, 0.28);
+  canvas.translate(left + tile / 2 - (14 / 42) * tile, top + tile / 2 - (14.5 / 42) * tile);
+  canvas.scale((0.28 / 42) * tile, (0.28 / 42) * tile);
   canvas.rotate(-10, 50, 18);
   canvas.drawPath(bellPath(ck), fill(ck, 0xff1b2026));
   canvas.drawCircle(50, 13, 6.5, fill(ck, 0xff1b2026));
   canvas.drawCircle(50, 86, 8, fill(ck, 0xff1b2026));
   canvas.drawRRect(ck.RRectXY(ck.LTRBRect(11, 76, 89, 84), 4, 4), fill(ck, 0xff1b2026));
   canvas.restore();
+}
+
+/** The logotype: the bell in an orange tile, then the name in a heavy, tightly set sans. */
+function drawWordmark(ck: CanvasKit, canvas: Canvas) {
+  const { width, height } = WORDMARK;
+  const tile = 42;
+  const top = (height - tile) / 2;
+  drawTile(ck, canvas, 1, top, tile);
 
   const face = ck.Typeface.MakeTypefaceFromData(
     readFileSync(join(root, 'assets/fonts/Inter_800ExtraBold.ttf')).buffer as ArrayBuffer,
@@ -222,6 +232,11 @@ async function main() {
       render(ck, SYMBOL.width, SYMBOL.height, scale, (c) => drawSymbol(ck, c)),
     );
   }
+  // The browser tab's icon: the wordmark's tile alone, which stays legible at 16 px.
+  writeFileSync(
+    join(root, 'public/favicon.png'),
+    render(ck, FAVICON, FAVICON, 1, (c) => drawTile(ck, c, 0, 0, FAVICON)),
+  );
   // A preview on the app's background, to look at both together.
   if (process.argv.includes('--preview')) {
     writeFileSync(

@@ -1,0 +1,78 @@
+// The README's web export on a checkout as fresh as `npm ci` leaves it: the files the app fetches
+// at run time are in the output, and the page it builds starts and scans.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { WEB_FILES } from '../scripts/web-files';
+import { ROOT, World, check, equal, freePort, seeText, type Flow } from './harness';
+import { READY, scan } from './steps';
+
+export const flows: Flow[] = [
+  {
+    name: 'web export: the README’s command on a fresh checkout ships the wasm files, and the page starts and scans',
+    timeoutMs: 240_000,
+    async run(t) {
+      // Nothing copied yet, as after a clone: the export alone has to bring the files.
+      for (const name of Object.keys(WEB_FILES))
+        rmSync(join(ROOT, 'public', name), { force: true });
+
+      const port = await freePort();
+      const origin = `https://localhost:${port}`;
+      const out = join(t.tmp, 'web');
+      const result = spawnSync(
+        'npx',
+        ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out],
+        {
+          cwd: ROOT,
+          // A Metro cache of its own: --clear must not empty the one other builds are using.
+          env: { ...process.env, CI: '1', EXPO_PUBLIC_RELAY_ORIGIN: origin, TMPDIR: t.tmp },
+          encoding: 'utf8',
+        },
+      );
+      check(result.status === 0, `expo export failed:\n${result.stderr}`.slice(-3000));
+      for (const [name, source] of Object.entries(WEB_FILES)) {
+        const file = join(out, name);
+        check(existsSync(file), `${name} is missing from the export`);
+        check(
+          readFileSync(file).equals(readFileSync(require.resolve(source))),
+          `${name} in the export differs from ${source}`,
+        );
+      }
+
+      const world = new World(origin, port, out, 'export', []);
+      try {
+        await world.startRelay();
+        const pairing = world.relay.pc.pair();
+        // The welcome screen needs CanvasKit; the scan needs the QR reader's wasm.
+        const app = await scan(world, pairing.qr);
+        await seeText(app.page, READY, 15_000);
+        await t.shot(app.page, 'export-paired');
+        const loaded = await app.page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((e) => e as PerformanceResourceTiming)
+            .map((e) => ({ url: new URL(e.name).pathname, status: e.responseStatus })),
+        );
+        const failed = loaded.filter((r) => r.status >= 400);
+        equal(failed, [], 'requests that failed');
+        for (const name of Object.keys(WEB_FILES)) {
+          check(
+            loaded.some((r) => r.url === '/' + name && r.status === 200),
+            `the page did not load /${name}`,
+          );
+        }
+        const icon = await app.page.getAttribute('link[rel="icon"]', 'href');
+        check(icon !== null, 'the page names no icon');
+        const answer = await app.page.request.get(new URL(icon, origin).href);
+        equal(
+          [answer.status(), answer.headers()['content-type']],
+          [200, 'image/png'],
+          `GET ${icon}`,
+        );
+      } finally {
+        await world.dispose();
+      }
+    },
+  },
+];
