@@ -15,7 +15,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { buildWeb } from '../e2e/build';
-import { ROOT, chromiumPath } from '../e2e/harness';
+import { ROOT, findChromium } from '../e2e/harness';
 import { figure, heading, median } from './report';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 10);
@@ -195,8 +195,10 @@ function observe(text: string): void {
 }
 
 async function load(url: string, throttled: boolean, app: boolean): Promise<Load> {
+  const build = findChromium();
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: build.executablePath,
+    env: { ...process.env, ...build.env },
     args: [
       '--headless',
       '--disable-gpu',
