@@ -15,6 +15,7 @@ import { Canvas, RadialGradient, RoundedRect, vec } from '@shopify/react-native-
 import * as Haptics from 'expo-haptics';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
+import { imageSize } from 'image-size';
 import {
   createContext,
   useCallback,
@@ -1061,15 +1062,15 @@ function NotificationsOffRow({ onOpenSettings }: { onOpenSettings: () => void })
  * stays; text that is no image shows nothing.
  */
 function MatchImage({ text }: { text: string }) {
-  const picture = useMemo(() => _matchPicture(text), [text]);
-  const [shown, setShown] = useState<_MatchPicture | null>(null);
+  const picture = useMemo(() => matchPicture(text), [text]);
+  const [shown, setShown] = useState<MatchPicture | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const visible = picture != null && picture.uri !== failed;
   // Nothing shown now, so nothing to keep on screen while a later image loads.
   if (!visible && shown != null) setShown(null);
   if (!visible) return null;
   const loading = shown?.uri === picture.uri ? null : picture;
-  const width = (p: _MatchPicture) => (56 * p.width) / p.height;
+  const width = (p: MatchPicture) => (56 * p.width) / p.height;
   return (
     <View style={styles.imageSlot} testID="match-image">
       {shown != null ? (
@@ -1104,104 +1105,42 @@ function MatchImage({ text }: { text: string }) {
 // The match image: base64 from the relay, shown only when it really is an image.
 
 /** A decoded match image ready for an Image view. */
-export interface _MatchPicture {
+export interface MatchPicture {
   uri: string;
   width: number;
   height: number;
 }
 
 const base64Text = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-const base64Digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const base64Values = new Map([...base64Digits].map((c, i) => [c, i]));
 
-/** Strict standard base64 (padding required, no whitespace); null for anything else. */
-function decodeBase64(text: string): Uint8Array | null {
-  if (text.length === 0 || !base64Text.test(text)) return null;
-  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - pad);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    let n = 0;
-    for (let j = 0; j < 4; j++) n = (n << 6) | (base64Values.get(text[i + j]!) ?? 0);
-    if (o < out.length) out[o++] = (n >> 16) & 0xff;
-    if (o < out.length) out[o++] = (n >> 8) & 0xff;
-    if (o < out.length) out[o++] = n & 0xff;
-  }
-  return out;
-}
-
-const ascii = (b: Uint8Array, at: number, text: string) =>
-  [...text].every((c, i) => b[at + i] === c.charCodeAt(0));
-const be16 = (b: Uint8Array, at: number) => (b[at]! << 8) | b[at + 1]!;
-const le16 = (b: Uint8Array, at: number) => b[at]! | (b[at + 1]! << 8);
-const be32 = (b: Uint8Array, at: number) => be16(b, at) * 0x10000 + be16(b, at + 2);
-const le24 = (b: Uint8Array, at: number) => b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16);
-
-/** Format and pixel size from the file header, or null when it is no PNG, JPEG, GIF or WebP. */
-function sniffImage(b: Uint8Array): { mime: string; width: number; height: number } | null {
-  const has = (n: number) => b.length >= n;
-  if (has(24) && ascii(b, 0, '\x89PNG\r\n\x1a\n') && ascii(b, 12, 'IHDR')) {
-    return { mime: 'image/png', width: be32(b, 16), height: be32(b, 20) };
-  }
-  if (has(10) && (ascii(b, 0, 'GIF87a') || ascii(b, 0, 'GIF89a'))) {
-    return { mime: 'image/gif', width: le16(b, 6), height: le16(b, 8) };
-  }
-  if (has(30) && ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP')) {
-    if (ascii(b, 12, 'VP8 ') && b[23] === 0x9d && b[24] === 0x01 && b[25] === 0x2a) {
-      return { mime: 'image/webp', width: le16(b, 26) & 0x3fff, height: le16(b, 28) & 0x3fff };
-    }
-    if (ascii(b, 12, 'VP8L') && b[20] === 0x2f) {
-      const bits = b[21]! | (b[22]! << 8) | (b[23]! << 16) | (b[24]! << 24);
-      return {
-        mime: 'image/webp',
-        width: (bits & 0x3fff) + 1,
-        height: ((bits >>> 14) & 0x3fff) + 1,
-      };
-    }
-    if (ascii(b, 12, 'VP8X')) {
-      return { mime: 'image/webp', width: le24(b, 24) + 1, height: le24(b, 27) + 1 };
-    }
-    return null;
-  }
-  if (has(4) && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) {
-    // Walk the segments to the first start-of-frame, which holds the size.
-    let i = 2;
-    while (i + 3 < b.length) {
-      if (b[i] !== 0xff) return null;
-      const marker = b[i + 1]!;
-      if (marker === 0xff) {
-        i += 1;
-        continue;
-      }
-      if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-        i += 2;
-        continue;
-      }
-      if (marker === 0xd9 || marker === 0xda) return null;
-      const length = be16(b, i + 2);
-      const frame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
-      if (frame) {
-        if (i + 9 > b.length) return null;
-        return { mime: 'image/jpeg', width: be16(b, i + 7), height: be16(b, i + 5) };
-      }
-      if (length < 2) return null;
-      i += 2 + length;
-    }
-    return null;
-  }
-  return null;
-}
+/** The formats an Image view gets, by image-size's name: the type and the file's first byte. */
+const formats = new Map([
+  ['png', { mime: 'image/png', first: 0x89 }],
+  ['jpg', { mime: 'image/jpeg', first: 0xff }],
+  ['gif', { mime: 'image/gif', first: 0x47 }],
+  ['webp', { mime: 'image/webp', first: 0x52 }],
+]);
 
 /**
- * The picture for a match image text: null when the text is not strict base64, or the bytes are
- * not a PNG, JPEG, GIF or WebP with a real size. Nothing else reaches an Image view.
+ * The picture for a match image text: null when the text is not strict base64 (padding
+ * required, no whitespace), or the bytes are not a PNG, JPEG, GIF or WebP with a real size.
+ * Nothing else reaches an Image view.
  */
-export function _matchPicture(text: string): _MatchPicture | null {
-  const bytes = decodeBase64(text);
-  if (bytes == null) return null;
-  const image = sniffImage(bytes);
-  if (image == null || image.width <= 0 || image.height <= 0) return null;
-  return { uri: `data:${image.mime};base64,${text}`, width: image.width, height: image.height };
+export function matchPicture(text: string): MatchPicture | null {
+  // atob alone would also take whitespace and missing padding.
+  if (text.length === 0 || !base64Text.test(text)) return null;
+  const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  let size: ReturnType<typeof imageSize>;
+  try {
+    size = imageSize(bytes);
+  } catch {
+    return null; // no image format it knows, or a header cut short
+  }
+  const format = formats.get(size.type ?? '');
+  // Where the first byte names no format, image-size tries each one on the rest of the header.
+  if (format === undefined || bytes[0] !== format.first) return null;
+  if (!(size.width > 0) || !(size.height > 0)) return null;
+  return { uri: `data:${format.mime};base64,${text}`, width: size.width, height: size.height };
 }
 
 // ---------------------------------------------------------------------------

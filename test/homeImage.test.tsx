@@ -3,7 +3,7 @@ import { ImageFormat, Skia } from '@shopify/react-native-skia';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { _matchPicture } from '../app/main';
+import { matchPicture } from '../app/main';
 import { pass, renderHome } from './homeHarness';
 import { ID1 as MATCH, ScriptedRelay } from './sessionHarness';
 
@@ -31,7 +31,7 @@ const webp = (chunk: string, data: number[]) =>
     ...Array(8).fill(0),
   ]);
 
-describe('_matchPicture', () => {
+describe('matchPicture', () => {
   // A PNG whose base64 has padding and both '+' and '/', so the strictness cases below would
   // decode to a real image if they were let through.
   const [png, pngWidth] = [...Array(40).keys()]
@@ -70,7 +70,7 @@ describe('_matchPicture', () => {
     ['lossless WebP', webp('VP8L', [0x2f, ...le32(299 | (6 << 14))]), 'image/webp', 300, 7],
     ['GIF', gif, 'image/gif', 3, 2],
   ])('%s: a data URI with its pixel size', (_name, text, mime, width, height) => {
-    expect(_matchPicture(text)).toEqual({ uri: `data:${mime};base64,${text}`, width, height });
+    expect(matchPicture(text)).toEqual({ uri: `data:${mime};base64,${text}`, width, height });
   });
 
   test.each([
@@ -84,6 +84,14 @@ describe('_matchPicture', () => {
     ['base64 of text', b64('hello, world')],
     ['a PNG cut off before its size', png.slice(0, 20)],
     [
+      'a PNG without the first byte of its signature',
+      b64([0, ...Buffer.from(png, 'base64').subarray(1)]),
+    ],
+    [
+      'a GIF of another version',
+      b64([...Buffer.from(gif, 'base64')].map((v, i) => (i === 4 ? 0x30 : v))),
+    ],
+    [
       'a PNG of zero width',
       b64([...Buffer.from(png, 'base64')].map((v, i) => (i >= 16 && i < 20 ? 0 : v))),
     ],
@@ -93,7 +101,7 @@ describe('_matchPicture', () => {
     ],
     ['a RIFF that is no WebP', b64('RIFF\x10\x00\x00\x00WAVEfmt                 ')],
   ])('%s: no picture', (_name, text) => {
-    expect(_matchPicture(text)).toBeNull();
+    expect(matchPicture(text)).toBeNull();
   });
 });
 
