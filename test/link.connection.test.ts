@@ -11,7 +11,7 @@ import {
   type HttpClient,
   type HttpRequest,
 } from '../app/link';
-import { deadBase, startServer, type Seen, type TestServer } from './linkServer';
+import { deadBase, startServer, type Handler, type Seen, type TestServer } from './linkServer';
 
 const KEY = 'ab'.repeat(32);
 const TOKEN = 'sekret-token-7f3a';
@@ -445,42 +445,42 @@ describe('time limits', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(480);
   });
 
-  test('a head that never arrives fails with a timeout', async () => {
-    server.handle(() => {});
-    await expect(get(200)).rejects.toBeInstanceOf(TimeoutError);
-  });
-
-  test('a body that never completes fails with a timeout', async () => {
-    server.handle((_req, res) => {
+  /** Sends the head and the first bytes of a longer body, then nothing more. */
+  const stalls =
+    (start: string): Handler =>
+    (_req, res) => {
       res.writeHead(200, { 'Content-Length': '100' });
-      res.write('{"online":');
-    });
-    const started = Date.now();
-    await expect(get(200)).rejects.toBeInstanceOf(TimeoutError);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
-  });
+      res.write(start);
+    };
 
-  test('a body that trickles in past the limit fails even though bytes keep coming', async () => {
-    server.handle((_req, res) => {
-      res.writeHead(200);
-      const timer = setInterval(() => res.write(' '), 30);
-      setTimeout(() => {
-        clearInterval(timer);
-        res.end('{}');
-      }, 600);
-    });
-    await expect(get(250)).rejects.toBeInstanceOf(TimeoutError);
-  });
-
-  test('the full 3 s for a poll whose body stalls', async () => {
-    server.handle((_req, res) => {
-      res.writeHead(200, { 'Content-Length': '100' });
-      res.write('{');
-    });
-    const started = Date.now();
-    await expect(failure(paired().state())).resolves.toBeInstanceOf(TimeoutError);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
-  }, 10000);
+  // What the server does, the request, and its limit: each fails with a timeout, not earlier.
+  test.each<[string, Handler, () => Promise<unknown>, number]>([
+    ['a head that never arrives', () => {}, () => get(200), 200],
+    ['a body that never completes', stalls('{"online":'), () => get(200), 200],
+    [
+      'a body that trickles in past the limit, bytes still coming',
+      (_req, res) => {
+        res.writeHead(200);
+        const timer = setInterval(() => res.write(' '), 30);
+        setTimeout(() => {
+          clearInterval(timer);
+          res.end('{}');
+        }, 600);
+      },
+      () => get(250),
+      250,
+    ],
+    ['a poll whose body stalls, after the full 3 s', stalls('{'), () => paired().state(), 3000],
+  ])(
+    '%s',
+    async (_, handler, request, limitMs) => {
+      server.handle(handler);
+      const started = Date.now();
+      await expect(failure(request())).resolves.toBeInstanceOf(TimeoutError);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(limitMs * 0.95);
+    },
+    10000,
+  );
 });
 
 describe('close', () => {
