@@ -15,22 +15,6 @@ import {
   type TorchState,
 } from './scan.tsx';
 
-export {
-  _paintShade,
-  _shadeGeometry,
-  barcodeTypes,
-  rawText,
-  useCameraGrant,
-  useLatest,
-  type Camera,
-  type CameraProps,
-  type ScanPageProps,
-  type ScannedCode,
-  type Size,
-  type TorchRequest,
-  type TorchState,
-} from './scan.tsx';
-
 // Without this the decoder fetches its wasm from a CDN and, offline, never reads a code.
 setZXingModuleOverrides({
   locateFile: (path: string, prefix: string) =>
