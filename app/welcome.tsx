@@ -260,7 +260,8 @@ export function _paintScene(
   };
   const code = (path: SkPath) => canvas.drawPath(path, _fill(paint, 0xff171c21));
 
-  // 1–6: the monitor on its floor shadow
+  // The monitor: its floor shadow, the stand with the bezel's shadow on it, the foot, the bezel and
+  // the dark screen inside it.
   canvas.drawOval({ x: 21, y: 275, width: 300, height: 18 }, _fill(paint, 0xff000000, 0.28));
   canvas.drawPath(parts.stand, _fill(paint, 0xff46515d));
   box(128, 232, 62, 12, 0, 0xff000000, 0.28);
@@ -268,7 +269,8 @@ export function _paintScene(
   box(8, 22, 302, 212, 16, 0xff46515d);
   box(18, 32, 282, 192, 8, 0xff242b32);
 
-  // 7–9: the PC's screen
+  // The PC's screen: the pairing page with its code until 2.2 s, the match waiting for an answer
+  // until 6.55 s, then the accepted match.
   if (t < 2.2) {
     box(34, 50, 92, 9, 4.5, 0xffefe8dd, 0.9);
     box(34, 68, 66, 7, 3.5, 0xffefe8dd, 0.3);
@@ -286,7 +288,7 @@ export function _paintScene(
     box(88, 130, 62, 4, 2, 0xffff5722);
   }
 
-  // 10–13: the phone
+  // The phone: its shadow, the body with a faint rim, and the screen inside it.
   box(206, 108, 112, 186, 20, 0xff000000, 0.28);
   box(212, 98, 112, 192, 20, 0xff0f1316);
   canvas.drawRRect(
@@ -295,7 +297,8 @@ export function _paintScene(
   );
   box(220, 106, 96, 176, 13, 0xff303841);
 
-  // 14: the phone's screen, by phase
+  // The phone's screen: the code between the scanner's corners until 2.2 s, then nothing, the
+  // notification from 2.8 s, the match with its "Kabul et" button from 3.5 s, accepted from 4.9 s.
   if (t < 2.2) {
     box(241, 159, 54, 54, 5, 0xfff7f4ee);
     code(parts.codePhone);
@@ -313,22 +316,22 @@ export function _paintScene(
     label('Maç bulundu', 268, 162, 12, 0xff1b2026);
   }
 
-  // 15: home-bar pill
+  // The home indicator at the foot of the phone's screen.
   box(242, 248, 52, 8, 4, 0xffefe8dd, 0.35);
 
-  // 16: the finger glides onto the button, rests, and slides back out fading
+  // The finger glides onto the button, rests, and slides back out fading.
   if (t >= 3.85 && t < 5.25) {
-    const k = _easeInOut(_clamp01((t - 3.85) / 0.7));
-    const c = _clamp01((t - 4.8) / 0.45);
-    const s = 1 - k + c;
+    const glide = _easeInOut(_clamp01((t - 3.85) / 0.7));
+    const fade = _clamp01((t - 4.8) / 0.45);
+    const away = 1 - glide + fade;
     canvas.save();
-    canvas.translate(s * 29 + 268, s * 48 + 192);
-    canvas.drawPath(parts.hand, _fill(paint, 0xffefe8dd, 1 - c));
-    canvas.drawPath(parts.hand, _stroke(paint, 0xff1b2026, 2, 1 - c));
+    canvas.translate(away * 29 + 268, away * 48 + 192);
+    canvas.drawPath(parts.hand, _fill(paint, 0xffefe8dd, 1 - fade));
+    canvas.drawPath(parts.hand, _stroke(paint, 0xff1b2026, 2, 1 - fade));
     canvas.restore();
   }
 
-  // 17: tap ripple
+  // The tap's ripple grows from the button and fades.
   // The window on t and the one on p agree on paper; both apply so a rounding error in p
   // cannot draw a ripple outside its window.
   const p = (t - 4.55) / 0.65;
@@ -336,7 +339,7 @@ export function _paintScene(
     canvas.drawCircle(268, 192, p * 25 + 5, _stroke(paint, 0xffefe8dd, 2, 1 - p));
   }
 
-  // 18: three dots fly from the phone to the PC
+  // Three dots arc from the phone to the PC, one after another.
   for (let i = 0; t > 5.15 && t < 6.55 && i < 3; i++) {
     const q = (t - 5.15 - i * 0.15) / 1.1;
     if (q > 0 && q < 1) {
@@ -443,7 +446,7 @@ export interface WelcomeProps {
   active?: boolean;
 }
 
-/** Height of the scene box for the height H offered to the screen. */
+/** Height of the scene box for the height offered to the screen. */
 export function _sceneHeight(offered: number): number {
   return Math.min(304, Math.max(120, (offered - 330) * 0.6));
 }
@@ -502,8 +505,8 @@ export function Welcome({ busy, message, onScan, active = true }: WelcomeProps) 
     );
   };
 
-  const H = size?.height ?? 0;
-  const boxHeight = _sceneHeight(H);
+  const height = size?.height ?? 0;
+  const boxHeight = _sceneHeight(height);
   const column = Math.min(472, Math.max(0, (size?.width ?? 0) - 48));
   const scale = Math.min(column / _bounds.width, boxHeight / _bounds.height);
 
@@ -513,7 +516,7 @@ export function Welcome({ busy, message, onScan, active = true }: WelcomeProps) 
         <ScrollView contentContainerStyle={styles.scroll}>
           <View
             testID="welcome-content"
-            style={[styles.content, { minHeight: Math.max(0, H - 48) }]}
+            style={[styles.content, { minHeight: Math.max(0, height - 48) }]}
           >
             <Wordmark height={50} />
             <View style={styles.middle}>
