@@ -380,6 +380,72 @@ export function _windowRect(parents: readonly (Box | null)[], window: Box | null
   return { left, top, right: left + window.width, bottom: top + window.height };
 }
 
+/**
+ * The window's place in the page: the sum of the offsets along its chain of parents (safe area,
+ * arrangement, window area, window). Each reports a change of its own offset, so the sum follows
+ * insets, margins, rotation and text size. With it the boxes the page lays itself out by.
+ */
+function useWindowRect() {
+  const [page, onPage] = useBox();
+  const [safe, onSafe] = useBox();
+  const [arranged, onArranged] = useBox();
+  const [area, onArea] = useBox();
+  const [windowBox, onWindow] = useBox();
+  const rect = useMemo(
+    () => _windowRect([safe, arranged, area], windowBox),
+    [safe, arranged, area, windowBox],
+  );
+  return {
+    page,
+    safe,
+    area,
+    rect,
+    onLayout: { page: onPage, safe: onSafe, arranged: onArranged, area: onArea, window: onWindow },
+  };
+}
+
+/**
+ * The page's one way out: `close` reports once, whoever asks and however often. Android's back
+ * button closes; a page that the navigator removes some other way (a back gesture, the
+ * browser's back) reports null as it goes. `open()`: mounted and not closed yet.
+ */
+function useCloseOnce(onResult: (text: string | null) => void) {
+  const closed = useRef(false);
+  const mounted = useRef(false);
+  const result = useLatest(onResult);
+  const close = useCallback(
+    (text: string | null) => {
+      if (closed.current) return;
+      closed.current = true;
+      result.current(text);
+    },
+    [result],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // Deferred, so that a remount in the same commit (strict mode) does not count as leaving.
+      void Promise.resolve().then(() => {
+        if (!mounted.current) close(null);
+      });
+    };
+  }, [close]);
+
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      close(null);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [close]);
+
+  const open = useCallback(() => mounted.current && !closed.current, []);
+  return { close, open };
+}
+
 export interface ScanPageProps {
   /** Called exactly once: the scanned text, or null when the page is closed without one. */
   onResult: (text: string | null) => void;
@@ -402,53 +468,16 @@ export function ScanPage({ onResult, camera: CameraPort = ExpoCamera }: ScanPage
   const [failed, setFailed] = useState(false);
   const [torchRequest, setTorchRequest] = useState<TorchRequest | null>(null);
 
-  const _returned = useRef(false);
-  const closed = useRef(false);
-  const mounted = useRef(false);
+  const { close, open } = useCloseOnce(onResult);
   // The camera failed: the page stays in its error state until it is closed.
   const broken = useRef(false);
-  const result = useLatest(onResult);
-
-  /** The page's one way out: reports once, whoever asks and however often. */
-  const close = useCallback(
-    (text: string | null) => {
-      if (closed.current) return;
-      closed.current = true;
-      result.current(text);
-    },
-    [result],
-  );
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      // Removed by the navigator without a close of its own. Deferred, so that a remount in
-      // the same commit (strict mode) does not count as leaving.
-      void Promise.resolve().then(() => {
-        if (!mounted.current) close(null);
-      });
-    };
-  }, [close]);
-
-  useEffect(() => {
-    if (Platform.OS !== 'android') return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      close(null);
-      return true;
-    });
-    return () => sub.remove();
-  }, [close]);
 
   const onDetect = useCallback(
     (report: readonly ScannedCode[]) => {
       const text = report[0]?.text;
-      if (typeof text !== 'string' || _returned.current || closed.current) return;
-      if (!mounted.current || broken.current) return;
-      _returned.current = true;
-      close(text);
+      if (typeof text === 'string' && open() && !broken.current) close(text);
     },
-    [close],
+    [close, open],
   );
   const onTorch = useCallback((state: TorchState) => {
     if (!broken.current) setTorch(state);
@@ -460,20 +489,8 @@ export function ScanPage({ onResult, camera: CameraPort = ExpoCamera }: ScanPage
   }, []);
   const toggleTorch = useCallback(() => setTorchRequest({ on: torch !== 'on' }), [torch]);
 
-  // Layout. The window's place in the page is the sum of the offsets along its chain of
-  // parents (safe area, arrangement, window area, window): each reports a change of its own
-  // offset, so the sum follows insets, margins, rotation and text size.
-  const [stack, onStackLayout] = useBox();
-  const [safeBox, onSafeLayout] = useBox();
-  const [arrangedBox, onArrangedLayout] = useBox();
-  const [areaBox, onAreaLayout] = useBox();
-  const [windowBox, onWindowLayout] = useBox();
-  const windowRect = useMemo(
-    () => _windowRect([safeBox, arrangedBox, areaBox], windowBox),
-    [safeBox, arrangedBox, areaBox, windowBox],
-  );
-  const safe = safeBox;
-  const area = areaBox;
+  const layout = useWindowRect();
+  const { safe, area } = layout;
 
   // Until the first layout, estimate the safe area from the window.
   const available = safe ?? {
@@ -484,9 +501,13 @@ export function ScanPage({ onResult, camera: CameraPort = ExpoCamera }: ScanPage
   const side = area ? Math.max(0, Math.min(270, area.width, area.height)) : 0;
 
   const windowArea = (
-    <View style={styles.windowArea} onLayout={onAreaLayout} testID="scan-window-area">
+    <View style={styles.windowArea} onLayout={layout.onLayout.area} testID="scan-window-area">
       {area ? (
-        <View testID="scan-window" style={{ width: side, height: side }} onLayout={onWindowLayout}>
+        <View
+          testID="scan-window"
+          style={{ width: side, height: side }}
+          onLayout={layout.onLayout.window}
+        >
           {failed ? (
             <ScrollView
               style={StyleSheet.absoluteFill}
@@ -506,7 +527,7 @@ export function ScanPage({ onResult, camera: CameraPort = ExpoCamera }: ScanPage
   let arrangement: ReactNode;
   if (landscape) {
     arrangement = (
-      <View style={styles.landscape} onLayout={onArrangedLayout} testID="scan-landscape">
+      <View style={styles.landscape} onLayout={layout.onLayout.arranged} testID="scan-landscape">
         {windowArea}
         <View style={{ width: 24 }} />
         <ScrollView style={styles.half} contentContainerStyle={styles.landscapeSide}>
@@ -520,7 +541,7 @@ export function ScanPage({ onResult, camera: CameraPort = ExpoCamera }: ScanPage
     );
   } else {
     arrangement = (
-      <View style={styles.portrait} onLayout={onArrangedLayout} testID="scan-portrait">
+      <View style={styles.portrait} onLayout={layout.onLayout.arranged} testID="scan-portrait">
         <TitleBlock scale={scale} />
         <View style={{ height: 24 }} />
         {windowArea}
@@ -535,7 +556,7 @@ export function ScanPage({ onResult, camera: CameraPort = ExpoCamera }: ScanPage
   }
 
   return (
-    <View style={styles.page} onLayout={onStackLayout} testID="scan-page">
+    <View style={styles.page} onLayout={layout.onLayout.page} testID="scan-page">
       <View
         style={[StyleSheet.absoluteFill, failed ? styles.failed : styles.placeholder]}
         testID="scan-camera-layer"
@@ -549,7 +570,7 @@ export function ScanPage({ onResult, camera: CameraPort = ExpoCamera }: ScanPage
           />
         )}
       </View>
-      <_Shade size={stack} window={windowRect} />
+      <_Shade size={layout.page} window={layout.rect} />
       <View
         style={[
           StyleSheet.absoluteFill,
@@ -562,7 +583,7 @@ export function ScanPage({ onResult, camera: CameraPort = ExpoCamera }: ScanPage
         ]}
         pointerEvents="box-none"
       >
-        <View style={styles.safe} onLayout={onSafeLayout} testID="scan-controls">
+        <View style={styles.safe} onLayout={layout.onLayout.safe} testID="scan-controls">
           <View style={styles.buttons}>
             <_RoundButton label="Kapat" icon="close" onPress={() => close(null)} />
             <View style={{ flex: 1 }} />
