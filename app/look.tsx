@@ -102,7 +102,7 @@ export interface MainButtonProps {
  * A mouse click focuses a button on the web too; like a browser's :focus-visible, only keyboard
  * focus gets the focus highlight.
  */
-export function _focusVisible(e: unknown): boolean {
+export function focusVisible(e: unknown): boolean {
   if (Platform.OS !== 'web') return true;
   const target = (e as { nativeEvent?: { target?: { matches?: (q: string) => boolean } } })
     ?.nativeEvent?.target;
@@ -129,7 +129,7 @@ export function MainButton({ icon, label, onPress }: MainButtonProps) {
       onPress={enabled ? () => onPress() : undefined}
       onHoverIn={() => setHovered(true)}
       onHoverOut={() => setHovered(false)}
-      onFocus={(e) => setFocused(_focusVisible(e))}
+      onFocus={(e) => setFocused(focusVisible(e))}
       onBlur={() => setFocused(false)}
       style={[
         styles.button,

@@ -31,7 +31,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { _focusVisible, argb, paintCorners, skColor, type IconName, type Rect } from './look';
+import { focusVisible, argb, paintCorners, skColor, type IconName, type Rect } from './look';
 
 // ---------------------------------------------------------------------------------------------
 // The camera port. The page only talks to this interface; the default implementation wraps
@@ -262,7 +262,7 @@ const _RoundButton = function RoundButton({
         onLongPress={onLongPress}
         onHoverIn={() => setHovered(true)}
         onHoverOut={() => setHovered(false)}
-        onFocus={(e) => setFocused(_focusVisible(e))}
+        onFocus={(e) => setFocused(focusVisible(e))}
         onBlur={() => setFocused(false)}
         style={styles.round}
       >
