@@ -172,13 +172,63 @@ export interface HttpClient {
 
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
+/**
+ * The most an answer's body may hold, counted after any decompression. The largest thing the
+ * relay legitimately sends is a state document with a base64 match picture: a few hundred KiB.
+ */
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
+
+/** An answer whose body is larger than MAX_BODY_BYTES, declared or counted. */
+export class BodyTooLarge extends Error {
+  constructor() {
+    super('Yanıt çok büyük');
+    this.name = 'BodyTooLarge';
+  }
+}
+
 interface InFlight {
-  controller: AbortController;
+  /** The first failure; it wins over whatever the aborted fetch reports afterwards. */
+  failure: Error | null;
   fail(error: Error): void;
 }
 
 /** For a failure that nobody needs to hear of. */
 export function ignore(): void {}
+
+// Chunk by chunk with a running count, so an oversized or endless body stops at the cap.
+async function readCapped(response: Response): Promise<Uint8Array> {
+  const reader = response.body?.getReader?.();
+  if (reader === undefined) {
+    // No streamed body on this platform: buffered, and checked once it is all here.
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.byteLength > MAX_BODY_BYTES) throw new BodyTooLarge();
+    return whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_BODY_BYTES) {
+      reader.cancel().catch(ignore);
+      throw new BodyTooLarge();
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+// Browsers hold a GET in their HTTP cache's per-URL lock while it runs; "no-store" keeps polls
+// out of the cache. It makes the client add Pragma and Cache-Control, so phones go without it.
+const CACHE: RequestCache | undefined = process.env.EXPO_OS === 'web' ? 'no-store' : undefined;
 
 class FetchClient implements HttpClient {
   private _closed = false;
@@ -191,75 +241,83 @@ class FetchClient implements HttpClient {
     // React Native's AbortController has no abort(reason) or AbortSignal.any, so every wait is
     // raced against a promise of our own that carries the actual error.
     const controller = new AbortController();
-    let fail: (error: Error) => void = ignore;
-    const failed = new Promise<never>((_, reject) => {
-      fail = reject;
+    let reject: (error: Error) => void = ignore;
+    const failed = new Promise<never>((_, r) => {
+      reject = r;
     });
     failed.catch(ignore);
-    const entry: InFlight = { controller, fail };
+    // Every failure aborts the fetch: a request given up on would otherwise keep its connection,
+    // and browsers (6) and OkHttp (5) allow only a few per host.
+    const entry: InFlight = {
+      failure: null,
+      fail(error) {
+        if (entry.failure !== null) return;
+        entry.failure = error;
+        reject(error);
+        controller.abort();
+      },
+    };
     this._inFlight.add(entry);
 
     const limit = (): (() => void) => {
-      const timer = setTimeout(() => fail(new TimeoutError()), req.limitMs);
+      const timer = setTimeout(() => entry.fail(new TimeoutError()), req.limitMs);
       return () => clearTimeout(timer);
     };
+    const step = async <T>(work: Promise<T>): Promise<T> => {
+      work.catch(ignore);
+      const stop = limit();
+      try {
+        return await Promise.race([work, failed]);
+      } catch (error) {
+        throw entry.failure ?? error;
+      } finally {
+        stop();
+      }
+    };
 
-    // A timed-out request is not cancelled: it runs on (its body read too, so the socket goes back
-    // to the pool) until it ends or the client is closed.
-    const head = Promise.resolve().then(() =>
-      fetchNow(req.url, {
+    try {
+      const init: RequestInit = {
         method: req.method,
         headers: req.headers,
         body: req.body ?? undefined,
         redirect: 'manual',
-        // Browsers let only one request per URL through their HTTP cache at a time: a poll that
-        // timed out but is still running would hold back every later poll of the same URL.
-        cache: 'no-store',
         signal: controller.signal,
-      }),
-    );
-    const body = head.then((response) => response.arrayBuffer());
-    head.catch(ignore);
-    body.catch(ignore).finally(() => this._inFlight.delete(entry));
-
-    const stopHead = limit();
-    let response: Response;
-    try {
-      response = await Promise.race([head, failed]);
+      };
+      if (CACHE !== undefined) init.cache = CACHE;
+      const response = await step(Promise.resolve().then(() => fetchNow(req.url, init)));
+      const length = response.headers.get('Content-Length')?.trim() ?? null;
+      const declared = length !== null && /^\d+$/.test(length) ? Number(length) : null;
+      if (declared !== null && declared > MAX_BODY_BYTES) {
+        entry.fail(new BodyTooLarge());
+        throw entry.failure;
+      }
+      const bytes = await step(readCapped(response));
+      if (this._closed) throw new ClientError('İstemci kapalı');
+      // After an abort some platforms hand back a truncated body instead of failing. The length
+      // only describes the bytes we get when the body was not decompressed on the way; browsers
+      // hide Content-Encoding from cross-origin callers, so they cannot tell and are not asked.
+      const encoding = response.headers.get('Content-Encoding')?.trim().toLowerCase() ?? 'identity';
+      if (
+        process.env.EXPO_OS !== 'web' &&
+        declared !== null &&
+        encoding === 'identity' &&
+        declared !== bytes.byteLength
+      ) {
+        throw new ClientError('Yanıt eksik geldi');
+      }
+      return { status: response.status, body: bytes };
+    } catch (error) {
+      // Whatever ended it, nothing of this request stays open.
+      entry.fail(error instanceof Error ? error : new ClientError('İstek başarısız'));
+      throw entry.failure ?? error;
     } finally {
-      stopHead();
+      this._inFlight.delete(entry);
     }
-    const stopBody = limit();
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(await Promise.race([body, failed]));
-    } finally {
-      stopBody();
-    }
-    if (this._closed) throw new ClientError('İstemci kapalı');
-    // After an abort some platforms hand back a truncated body instead of failing. The length
-    // only describes the bytes we get when the body was not decompressed on the way; browsers
-    // hide Content-Encoding from cross-origin callers, so they cannot tell and are not asked.
-    const length = response.headers.get('Content-Length')?.trim() ?? null;
-    const encoding = response.headers.get('Content-Encoding')?.trim().toLowerCase() ?? 'identity';
-    if (
-      process.env.EXPO_OS !== 'web' &&
-      length !== null &&
-      /^\d+$/.test(length) &&
-      encoding === 'identity' &&
-      Number(length) !== bytes.byteLength
-    ) {
-      throw new ClientError('Yanıt eksik geldi');
-    }
-    return { status: response.status, body: bytes };
   }
 
   close(): void {
     this._closed = true;
-    for (const entry of this._inFlight) {
-      entry.fail(new ClientError('İstemci kapalı'));
-      entry.controller.abort();
-    }
+    for (const entry of this._inFlight) entry.fail(new ClientError('İstemci kapalı'));
     this._inFlight.clear();
   }
 }
@@ -281,6 +339,9 @@ export type StateDocument = { readonly [member: string]: unknown };
 const GET_LIMIT_MS = 3000;
 const POST_LIMIT_MS = 8000;
 const MATCH_ID = /^[a-f0-9]{32}$/;
+// A token that goes into "Authorization" unchanged: visible ASCII, inner spaces or tabs, nothing
+// that the client would trim, refuse or re-encode.
+const HEADER_SAFE_TOKEN = /^(?:[\t\x20-\x7e]*[\x21-\x7e])?$/;
 
 function decodeUtf8(bytes: Uint8Array): string {
   try {
@@ -343,7 +404,11 @@ export class Connection {
     if (originOf(url) !== originOf(base)) throw new FormatError('Geçersiz yol');
 
     const headers: Record<string, string> = {};
-    if (this.token !== null) headers['Authorization'] = 'Bearer ' + this.token;
+    if (this.token !== null) {
+      // Refused here, so that no platform error quoting the header value ever carries it.
+      if (!HEADER_SAFE_TOKEN.test(this.token)) throw new FormatError('Geçersiz oturum anahtarı');
+      headers['Authorization'] = 'Bearer ' + this.token;
+    }
     let body: string | null = null;
     if (options.body !== undefined) {
       headers['Content-Type'] = 'application/json';
@@ -368,10 +433,12 @@ export class Connection {
     const answer = parseJson(
       await this.send('claim', { post: true, body: { code: this.code.key } }),
     );
-    if (!isObject(answer) || typeof answer['token'] !== 'string') {
+    const token = isObject(answer) ? answer['token'] : undefined;
+    // A token that cannot be sent would pair and then fail every request, locally, for good.
+    if (typeof token !== 'string' || !HEADER_SAFE_TOKEN.test(token)) {
       throw new TypeError('Claim answer without a token');
     }
-    this.token = answer['token'];
+    this.token = token;
     try {
       return await this.state();
     } catch (error) {

@@ -524,7 +524,7 @@ describe('close', () => {
     expect([server.connections(), server.seen.length]).toEqual(before);
   });
 
-  test('a request that timed out runs on until close aborts it', async () => {
+  test('a request that timed out is aborted then and there, not left for close', async () => {
     let aborted = false;
     server.handle((req) => req.socket.on('close', () => (aborted = true)));
     const client = createClient();
@@ -538,9 +538,6 @@ describe('close', () => {
         limitMs,
       });
     }
-    await wait(100);
-    expect(aborted).toBe(false);
-    client.close();
     await wait(100);
     expect(aborted).toBe(true);
   });

@@ -140,6 +140,13 @@ test.each<
     'Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.',
     { client: true },
   ],
+  [
+    'a claim token that cannot go into a header',
+    QR,
+    { claim: { status: 200, body: '{"token":"tok\\r\\nX-A: 1"}' } },
+    'Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.',
+    { client: true },
+  ],
   // The claim worked but the first document cannot be merged: the pairing fails as a whole and the
   // relay is told to forget this phone.
   [

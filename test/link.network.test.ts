@@ -1,0 +1,245 @@
+// The link on a bad network, against a real server on 127.0.0.1: what timed out is aborted,
+// what is read is bounded, a token that cannot be sent is refused, and only the app's own
+// headers go out.
+import type http from 'node:http';
+import { gzipSync } from 'node:zlib';
+
+import {
+  BodyTooLarge,
+  Connection,
+  FormatError,
+  MAX_BODY_BYTES,
+  PairCode,
+  TimeoutError,
+  createClient,
+  type HttpClient,
+} from '../app/link';
+import { startServer, type TestServer } from './linkServer';
+
+const KEY = 'ab'.repeat(32);
+const TOKEN = 'sekret-token-7f3a';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startServer();
+});
+afterEach(() => server.close());
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function get(client: HttpClient, limitMs = 150) {
+  return client.request({
+    method: 'GET',
+    url: server.base + 'state',
+    headers: {},
+    body: null,
+    limitMs,
+  });
+}
+
+/** The real client with every request's limit shrunk, for a Connection. */
+function quick(limitMs: number): HttpClient {
+  const real = createClient();
+  return { request: (req) => real.request({ ...req, limitMs }), close: () => real.close() };
+}
+
+function paired(client: HttpClient = createClient()): Connection {
+  const c = new Connection(new PairCode(new URL(server.base), KEY), client);
+  c.token = TOKEN;
+  return c;
+}
+
+async function failure(promise: Promise<unknown>, secret = TOKEN): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(String(error)).not.toContain(secret);
+    expect((error as Error).stack ?? '').not.toContain(secret);
+    return error as Error;
+  }
+  throw new Error('expected a failure');
+}
+
+/** When the server saw each request's connection close, in ms after the request arrived. */
+function closings(res: http.ServerResponse): Promise<number> {
+  const arrived = Date.now();
+  return new Promise((resolve) => res.socket!.once('close', () => resolve(Date.now() - arrived)));
+}
+
+describe('a request whose time limit fires', () => {
+  test.each([
+    ['the head never comes', (_res: http.ServerResponse) => {}],
+    [
+      'the body stalls midway',
+      (res: http.ServerResponse) => {
+        res.writeHead(200, { 'Content-Length': '100' });
+        res.write('{"online":');
+      },
+    ],
+  ])('%s: the caller hears at once and the server sees the connection close', async (_, hang) => {
+    const closed: Promise<number>[] = [];
+    server.handle((_req, res) => {
+      closed.push(closings(res));
+      hang(res);
+    });
+    const started = Date.now();
+    await expect(get(createClient(), 150)).rejects.toBeInstanceOf(TimeoutError);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(await closed[0]).toBeLessThan(1000);
+  });
+
+  test('a server that hangs 8 polls and then answers: the next poll goes through on a fresh connection', async () => {
+    let open = 0;
+    let mostOpen = 0;
+    server.handle((req, res) => {
+      open++;
+      mostOpen = Math.max(mostOpen, open);
+      req.socket.once('close', () => open--);
+      if (server.seen.length > 8) res.end('{"online":true}');
+    });
+    const c = paired(quick(100));
+    for (let i = 0; i < 8; i++) {
+      await expect(failure(c.state())).resolves.toBeInstanceOf(TimeoutError);
+      await wait(20);
+    }
+    await expect(c.state()).resolves.toEqual({ online: true });
+    expect(server.seen).toHaveLength(9);
+    // Each hung request was let go before the next one started.
+    expect(mostOpen).toBe(1);
+  });
+});
+
+describe('a bounded body', () => {
+  test('a body of exactly the cap is read whole', async () => {
+    const body = Buffer.alloc(MAX_BODY_BYTES, 0x61);
+    server.handle((_req, res) => res.end(body));
+    const response = await get(createClient(), 5000);
+    expect(response.body.byteLength).toBe(MAX_BODY_BYTES);
+  });
+
+  test('a state document with a 3 MiB base64 picture passes', async () => {
+    const img = Buffer.alloc(((3 * 1024 * 1024) / 4) * 3, 7).toString('base64');
+    server.handle((_req, res) => res.end(JSON.stringify({ online: true, img })));
+    await expect(paired().state()).resolves.toMatchObject({ img });
+  });
+
+  test('a declared Content-Length over the cap is refused before any of the body is read', async () => {
+    let closed: Promise<number> | null = null;
+    server.handle((_req, res) => {
+      closed = closings(res);
+      res.writeHead(200, { 'Content-Length': String(MAX_BODY_BYTES + 1) });
+      res.flushHeaders();
+    });
+    await expect(failure(paired().state())).resolves.toBeInstanceOf(BodyTooLarge);
+    expect(await closed!).toBeLessThan(1000);
+  });
+
+  test.each([
+    ['a chunked body that never ends', undefined],
+    ['a gzip bomb (100 KiB inflating to 100 MiB)', 'gzip'],
+  ])('%s stops at the cap, long before the end', async (_, encoding) => {
+    const chunk = Buffer.alloc(1024 * 1024, 0x20);
+    let written = 0;
+    server.handle((_req, res) => {
+      if (encoding === 'gzip') {
+        res.writeHead(200, { 'Content-Encoding': 'gzip' });
+        res.end(gzipSync(Buffer.alloc(100 * 1024 * 1024, 0x20)));
+        return;
+      }
+      res.writeHead(200);
+      const pump = () => {
+        while (!res.destroyed && written < 1024 && res.write(chunk)) written++;
+        if (!res.destroyed && written < 1024) res.once('drain', pump);
+      };
+      pump();
+    });
+    await expect(failure(get(createClient(), 5000))).resolves.toBeInstanceOf(BodyTooLarge);
+    if (encoding === undefined) expect(written).toBeLessThan(64);
+  });
+
+  test('without a streamed body the buffered body is still capped', async () => {
+    const real = globalThis.fetch;
+    // Some platforms hand out a Response without body.getReader().
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const response = await real(input, init);
+      return {
+        status: response.status,
+        headers: response.headers,
+        body: null,
+        arrayBuffer: () => response.arrayBuffer(),
+      } as unknown as Response;
+    }) as typeof fetch;
+    try {
+      // Chunked, so that no declared length gives it away first.
+      server.handle((_req, res) => {
+        res.write(Buffer.alloc(MAX_BODY_BYTES));
+        res.end('!');
+      });
+      await expect(get(createClient(), 5000)).rejects.toBeInstanceOf(BodyTooLarge);
+      server.handle((_req, res) => res.end('{"online":true}'));
+      await expect(paired().state()).resolves.toEqual({ online: true });
+    } finally {
+      globalThis.fetch = real;
+    }
+  });
+});
+
+describe('a claim token that cannot be sent', () => {
+  test.each([
+    ['CR/LF', 'abc\r\nX-Evil: 1'],
+    ['a NUL', 'ab\u0000cd'],
+    ['a control character', 'ab\u0007cd'],
+    ['non-ASCII', 'tök€n-9f'],
+    ['Latin-1', 'jeton-é'],
+    ['a trailing space', 'trailing-7c '],
+  ])('%s: connect fails like a claim without a token, and nothing quotes it', async (_, bad) => {
+    server.handle((_req, res) => res.end(JSON.stringify({ token: bad })));
+    const c = new Connection(new PairCode(new URL(server.base), KEY), createClient());
+    const error = await failure(c.connect(), bad);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error.message).toBe('Claim answer without a token');
+    expect(c.token).toBeNull();
+    expect(server.seen.map((s) => s.url)).toEqual(['/v1/claim']);
+  });
+
+  test('a token with inner spaces is a header value and is sent as it is', async () => {
+    server.handle((req, res) =>
+      res.end(req.url === '/v1/claim' ? '{"token":"a b\\tc"}' : '{"online":true}'),
+    );
+    const c = new Connection(new PairCode(new URL(server.base), KEY), createClient());
+    await expect(c.connect()).resolves.toEqual({ online: true });
+    expect(server.seen[1]!.headers['authorization']).toBe('Bearer a b\tc');
+  });
+
+  test('a stored token that cannot be sent fails each request locally, without quoting it', async () => {
+    const bad = 'stored\r\ntoken-55';
+    const c = Connection.restore(bad, createClient());
+    await expect(failure(c.state(), bad)).resolves.toBeInstanceOf(FormatError);
+    expect(server.seen).toHaveLength(0);
+  });
+});
+
+describe('headers on the wire', () => {
+  test('a phone sends the app’s headers and the client’s usual ones, no cache headers', async () => {
+    const c = paired();
+    await c.state();
+    await c.send('push', { post: true, body: { token: 'x' } });
+    for (const seen of server.seen) {
+      expect(Object.keys(seen.headers)).not.toEqual(
+        expect.arrayContaining([expect.stringMatching(/^(pragma|cache-control)$/)]),
+      );
+    }
+    expect(Object.keys(server.seen[0]!.headers).sort()).toEqual(
+      [
+        'accept',
+        'accept-encoding',
+        'accept-language',
+        'authorization',
+        'connection',
+        'host',
+        'sec-fetch-mode',
+        'user-agent',
+      ].sort(),
+    );
+  });
+});
