@@ -1,6 +1,6 @@
 // The local relay: speaks the relay API the app uses (/v1/*) and plays one PC, from code
 // (Relay.pc), over HTTP (/pc/api/*) or by hand (/pc). A development and test tool only.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -221,6 +221,37 @@ function isLoopback(address: string | undefined): boolean {
   );
 }
 
+// A loopback name or address in a Host header, with or without a port. A web page elsewhere
+// that rebinds its own name to 127.0.0.1 still sends its own name here.
+function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const name = host
+    .toLowerCase()
+    .replace(/:\d+$/, '')
+    .replace(/^\[(.*)\]$/, '$1');
+  return (
+    name === 'localhost' ||
+    name.endsWith('.localhost') ||
+    name === '::1' ||
+    /^127(\.\d{1,3}){3}$/.test(name)
+  );
+}
+
+/** What the PC side is shown of a bearer token: enough to tell phones apart, not to use one. */
+export function fingerprint(token: string): string {
+  return '#' + createHash('sha256').update(token).digest('hex').slice(0, 8);
+}
+
+// FCM tokens are a few hundred characters; anything much longer is not one.
+const MAX_PUSH_TOKEN = 4096;
+// Each record list keeps its newest entries only.
+const MAX_RECORDS = 1000;
+
+function keep<T>(list: T[], entry: T): void {
+  list.push(entry);
+  if (list.length > MAX_RECORDS) list.splice(0, list.length - MAX_RECORDS);
+}
+
 function readBody(req: http.IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -281,7 +312,9 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
   const pushes: PushRegistration[] = [];
   const unlinks: Unlink[] = [];
   let stateRequests = 0;
-  const stateSockets = new Set<Socket>();
+  // Sockets that carried a poll of a live session, held weakly: a closed one is not kept.
+  let stateSockets = new WeakSet<Socket>();
+  let stateConnections = 0;
   const faults: Partial<Record<Endpoint, Fault>> = {};
   let connections = 0;
   let origin = '';
@@ -332,7 +365,8 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
       pushes.length = 0;
       unlinks.length = 0;
       stateRequests = 0;
-      stateSockets.clear();
+      stateSockets = new WeakSet<Socket>();
+      stateConnections = 0;
     },
     get state() {
       return { ...pcState };
@@ -351,7 +385,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
       return stateRequests;
     },
     get stateConnections() {
-      return stateSockets.size;
+      return stateConnections;
     },
     faults,
   };
@@ -389,7 +423,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
         }
         const token = randomBytes(32).toString('base64url');
         sessions.set(token, { token, pushToken: null });
-        claims.push({ key: code, token, at: Date.now() });
+        keep(claims, { key: code, token, at: Date.now() });
         return { token };
       }
       case 'state': {
@@ -411,7 +445,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
         // The demo and the gear screen take the phone's answer whatever the remote setting.
         const allowed = pcState.remote || pcState.mode === 'demo' || pcState.mode === 'gear';
         const accepted = rest === pcState.id && allowed;
-        taps.push({ id: rest, token: s.token, accepted, at: Date.now() });
+        keep(taps, { id: rest, token: s.token, accepted, at: Date.now() });
         if (rest !== pcState.id) throw new HttpFailure(404, { error: 'no such match on offer' });
         if (!allowed) throw new HttpFailure(403, { error: 'answering from the phone is off' });
         return { ok: true };
@@ -423,14 +457,17 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
         if (typeof pushToken !== 'string' || pushToken === '') {
           throw new HttpFailure(400, { error: 'token missing' });
         }
+        if (pushToken.length > MAX_PUSH_TOKEN) {
+          throw new HttpFailure(413, { error: 'push token too long' });
+        }
         s.pushToken = pushToken;
-        pushes.push({ pushToken, token: s.token, at: Date.now() });
+        keep(pushes, { pushToken, token: s.token, at: Date.now() });
         return { ok: true };
       }
       case 'unlink': {
         const s = session(req);
         sessions.delete(s.token);
-        unlinks.push({ token: s.token, at: Date.now() });
+        keep(unlinks, { token: s.token, at: Date.now() });
         return { ok: true };
       }
     }
@@ -460,7 +497,12 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
     }
     if (endpoint === 'state' && req.method === 'GET') {
       stateRequests += 1;
-      stateSockets.add(req.socket);
+      const header = req.headers['authorization'];
+      const live = header?.startsWith('Bearer ') && sessions.has(header.slice('Bearer '.length));
+      if (live && !stateSockets.has(req.socket)) {
+        stateSockets.add(req.socket);
+        stateConnections += 1;
+      }
     }
     const fault = faults[endpoint];
     if (fault?.once) delete faults[endpoint];
@@ -513,29 +555,37 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
     res.end(bytes);
   }
 
+  // What the PC side sees over HTTP: bearer tokens as fingerprints only.
   function snapshot() {
     const current = pc.pairing;
+    const redacted = <T extends { token: string }>(list: T[]) =>
+      list.map((entry) => ({ ...entry, token: fingerprint(entry.token) }));
     return {
       origin,
       pc: pc.state,
       pairing: current,
       sessions: sessions.size,
-      claims,
-      taps,
-      pushes,
-      unlinks,
+      claims: redacted(claims),
+      taps: redacted(taps),
+      pushes: redacted(pushes),
+      unlinks: redacted(unlinks),
       stateRequests,
-      stateConnections: stateSockets.size,
+      stateConnections,
       connections,
       faults,
     };
   }
 
-  // The PC side over HTTP. Answers loopback peers only, and takes JSON bodies only, so that
-  // neither the LAN nor a web page elsewhere can play the PC.
+  // The PC side over HTTP. Answers loopback peers under a loopback name only, and takes JSON
+  // bodies only, so that neither the LAN nor a web page elsewhere (DNS rebinding included) can
+  // play the PC.
   async function serveControl(req: http.IncomingMessage, res: http.ServerResponse, route: string) {
     if (!isLoopback(req.socket.remoteAddress)) {
       send(res, 403, { error: 'the PC side answers on loopback only' });
+      return;
+    }
+    if (!isLoopbackHost(req.headers.host)) {
+      send(res, 403, { error: 'the PC side answers to a loopback host name only' });
       return;
     }
     if (route === 'qr.svg' && req.method === 'GET') {
