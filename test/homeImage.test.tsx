@@ -118,6 +118,15 @@ describe('the match image on the card', () => {
     return relay;
   }
 
+  /** The card with `first` shown, then the next poll brings `next` (a document member or all). */
+  async function thenPoll(first: string, next: Record<string, unknown>) {
+    const relay = await card(first);
+    fireEvent(loading()!, 'load');
+    relay.state = { ...relay.state, ...next };
+    await pass(650);
+    await pass();
+  }
+
   const shown = () => screen.queryByTestId('match-image-shown');
   const loading = () => screen.queryByTestId('match-image-loading');
   const uriOf = (node: ReturnType<typeof shown>) => node?.props.source?.uri ?? node?.props.src;
@@ -135,12 +144,7 @@ describe('the match image on the card', () => {
   });
 
   test('a changed image loads while the previous one stays', async () => {
-    const relay = await card(wide);
-    fireEvent(loading()!, 'load');
-
-    relay.state = { ...relay.state, img: tall };
-    await pass(650);
-    await pass();
+    await thenPoll(wide, { img: tall });
     expect(uriOf(shown())).toBe(`data:image/png;base64,${wide}`);
     expect(uriOf(loading())).toBe(`data:image/png;base64,${tall}`);
 
@@ -160,22 +164,14 @@ describe('the match image on the card', () => {
   });
 
   test('bytes that look like an image but do not decode: no image, and no stale one', async () => {
-    const relay = await card(wide);
-    fireEvent(loading()!, 'load');
-    relay.state = { ...relay.state, img: tall };
-    await pass(650);
-    await pass();
+    await thenPoll(wide, { img: tall });
     fireEvent(loading()!, 'error');
     expect(screen.queryByTestId('match-image')).toBeNull();
     expect(screen.getByText('Maç bulundu')).toBeTruthy();
   });
 
   test('the image goes with the match', async () => {
-    const relay = await card(wide);
-    fireEvent(loading()!, 'load');
-    relay.state = { mode: 'watch' };
-    await pass(650);
-    await pass();
+    await thenPoll(wide, { id: null }); // the image still comes, the match does not
     expect(screen.queryByTestId('match-image')).toBeNull();
   });
 });
