@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Skia, StrokeCap, StrokeJoin, PaintStyle } from '@shopify/react-native-skia';
 import type { SkCanvas, SkColor } from '@shopify/react-native-skia';
-import { useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   Image,
   PixelRatio,
@@ -11,6 +11,7 @@ import {
   Text,
   View,
   type ImageSourcePropType,
+  type LayoutChangeEvent,
 } from 'react-native';
 
 /** A glyph name of the Material Icons font. */
@@ -148,7 +149,7 @@ export function MainButton({ icon, label, onPress }: MainButtonProps) {
               />
             ) : null}
             <View style={styles.row}>
-              <MaterialIcons name={icon} size={24} color={foreground} />
+              <Icon name={icon} size={24} color={foreground} />
               <Text style={[styles.label, { color: foreground }]} numberOfLines={2}>
                 {label}
               </Text>
@@ -158,6 +159,144 @@ export function MainButton({ icon, label, onPress }: MainButtonProps) {
       }}
     </Pressable>
   );
+}
+
+/** A glyph of the app's icon set at `size`, hidden from accessibility services. */
+export function Icon({ name, size, color }: { name: IconName; size: number; color: string }) {
+  return <MaterialIcons name={name} size={size} color={color} aria-hidden />;
+}
+
+export interface RoundButtonProps {
+  /** The tooltip and the accessibility label; never drawn as text on the button. */
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+  /** Icon colour (ARGB); the highlight is this colour at 10 % pressed, 8 % hovered, 10 % focused. */
+  color: number;
+  /** Fill of the circle (ARGB); none for a plain icon button. */
+  fill?: number;
+  /** The side of the button the tooltip lines up with: the screen edge the button sits at. */
+  tipAlign?: 'start' | 'end';
+}
+
+/** How long a tooltip stays after a long press, and after the finger lifts. */
+const _tipMs = 1500;
+
+/**
+ * A 48 × 48 round icon button. Its label shows as a tooltip on a long press (touch and mouse, on
+ * every platform) and while a pointer hovers it. A filled button also draws a ring while lit, so
+ * that its highlight cannot blend into whatever lies behind its translucent fill.
+ */
+export function RoundButton({
+  label,
+  icon,
+  onPress,
+  color,
+  fill,
+  tipAlign = 'end',
+}: RoundButtonProps) {
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const [pressed, setPressed] = useState(false);
+  // what shows the tooltip: a ref too, since a release can follow its long press within one render
+  const [tip, setTipState] = useState<'hover' | 'press' | null>(null);
+  const tipRef = useRef(tip);
+  const setTip = (how: typeof tip) => {
+    tipRef.current = how;
+    setTipState(how);
+  };
+  const hide = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => clearTimeout(hide.current ?? undefined), []);
+  const showTip = (how: 'hover' | 'press') => {
+    clearTimeout(hide.current ?? undefined);
+    setTip(how);
+    if (how === 'press') hide.current = setTimeout(() => setTip(null), _tipMs);
+  };
+  const highlight = pressed || focused ? 0.1 : hovered ? 0.08 : 0;
+  return (
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        // with a long-press handler a long press is not also a press
+        onLongPress={() => showTip('press')}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => {
+          setPressed(false);
+          // a tooltip from a long press stays a moment after the finger lifts
+          if (tipRef.current === 'press') showTip('press');
+        }}
+        onHoverIn={() => {
+          setHovered(true);
+          showTip('hover');
+        }}
+        onHoverOut={() => {
+          setHovered(false);
+          if (tipRef.current === 'hover') setTip(null);
+        }}
+        onFocus={(e) => setFocused(focusVisible(e))}
+        onBlur={() => setFocused(false)}
+        style={[styles.round, fill === undefined ? null : { backgroundColor: argb(fill) }]}
+      >
+        {highlight > 0 ? (
+          <View
+            testID="round-button-highlight"
+            pointerEvents="none"
+            style={[
+              StyleSheet.absoluteFill,
+              styles.roundLayer,
+              { backgroundColor: argb(color, highlight) },
+              fill === undefined ? null : { borderWidth: 1, borderColor: argb(color, 0.3) },
+            ]}
+          />
+        ) : null}
+        <Icon name={icon} size={24} color={argb(color)} />
+      </Pressable>
+      {tip ? (
+        <View
+          testID="round-button-tip"
+          pointerEvents="none"
+          style={[styles.tipSlot, tipAlign === 'end' ? styles.tipEnd : styles.tipStart]}
+        >
+          <View style={styles.tip}>
+            <Text style={styles.tipText} numberOfLines={1}>
+              {label}
+            </Text>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** A laid-out size. */
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** A laid-out box: its offset in its parent and its size. */
+export interface Box extends Size {
+  x: number;
+  y: number;
+}
+
+/**
+ * The box of the latest layout event of the view given `onLayout`: null before the first one,
+ * then the same object for as long as nothing changes, so memos and effects keyed on it hold.
+ */
+export function useLayoutBox(): readonly [Box | null, (event: LayoutChangeEvent) => void] {
+  const [box, setBox] = useState<Box | null>(null);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { x, y, width, height } = event.nativeEvent.layout;
+    setBox((old) =>
+      old && old.x === x && old.y === y && old.width === width && old.height === height
+        ? old
+        : { x, y, width, height },
+    );
+  }, []);
+  return [box, onLayout] as const;
 }
 
 /** Width / height of assets/wordmark.png. */
@@ -220,4 +359,24 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   label: { fontSize: 17, fontWeight: '700', textAlign: 'center', flexShrink: 1 },
   bell: { width: 78, height: 78 },
+  round: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  roundLayer: { borderRadius: 24 },
+  // as wide as a tooltip may grow: a box as narrow as the button would wrap it
+  tipSlot: { position: 'absolute', top: 56, width: 240, zIndex: 1 },
+  tipStart: { left: 0, alignItems: 'flex-start' },
+  tipEnd: { right: 0, alignItems: 'flex-end' },
+  tip: {
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    backgroundColor: argb(0xffefe8dd, 0.9),
+  },
+  tipText: { color: argb(0xff1b2026), fontSize: 12 },
 });

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   DarkTheme,
   NavigationContainer,
@@ -38,7 +37,6 @@ import {
   StyleSheet,
   Text,
   View,
-  type LayoutChangeEvent,
 } from 'react-native';
 import {
   initialWindowMetrics,
@@ -58,7 +56,7 @@ import {
   type StateDocument,
   type TokenStore,
 } from './link';
-import { argb, Bell, MainButton, Wordmark, type IconName } from './look';
+import { argb, Bell, Icon, MainButton, RoundButton, useLayoutBox, Wordmark } from './look';
 import { FirebasePush, type PushService, type Subscription } from './push';
 import { ScanPage } from './scan';
 import { Welcome } from './welcome';
@@ -842,10 +840,11 @@ function build(state: HomeView, focused: boolean, openSettings: () => void): Rea
         <View style={styles.topRow}>
           <Wordmark height={44} />
           <View style={styles.flex} />
-          <IconButton
+          <RoundButton
             icon="link-off"
-            tooltip="Bağlantıyı kes"
+            label="Bağlantıyı kes"
             onPress={() => state.disconnect(false)}
+            color={0xffd8c2ba}
           />
         </View>
         <View style={styles.gap32} />
@@ -854,11 +853,7 @@ function build(state: HomeView, focused: boolean, openSettings: () => void): Rea
           <View style={styles.gap28} />
           <View style={styles.badgeOuter}>
             <View style={styles.badgeInner}>
-              {offered ? (
-                <Bell />
-              ) : (
-                <MaterialIcons name="radar" size={49} color={argb(0xffff5722)} aria-hidden />
-              )}
+              {offered ? <Bell /> : <Icon name="radar" size={49} color={argb(0xffff5722)} />}
             </View>
           </View>
           <View style={styles.gap24} />
@@ -890,9 +885,9 @@ function build(state: HomeView, focused: boolean, openSettings: () => void): Rea
         <View style={styles.gap18} />
         <View style={styles.footer}>
           {state._online ? (
-            <MaterialIcons name="desktop-windows" size={19} color={argb(0xffff5722)} aria-hidden />
+            <Icon name="desktop-windows" size={19} color={argb(0xffff5722)} />
           ) : (
-            <MaterialIcons name="info-outline" size={19} color={argb(0xffbcc0c2)} aria-hidden />
+            <Icon name="info-outline" size={19} color={argb(0xffbcc0c2)} />
           )}
           <View style={styles.gap10w} />
           <Text style={styles.footerText}>{footer(state)}</Text>
@@ -944,11 +939,7 @@ function footer(state: HomeView): string {
 
 /** The rounded card: radial gradient and hairline border, both drawn behind the content. */
 function Card({ offered, children }: { offered: boolean; children: React.ReactNode }) {
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  const onLayout = useCallback((e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
-  }, []);
+  const [size, onLayout] = useLayoutBox();
   const centre = offered ? 0xff743520 : 0xff46515d;
   const border = offered ? 0xffff5722 : 0x1fffffff;
   return (
@@ -981,64 +972,10 @@ function Card({ offered, children }: { offered: boolean; children: React.ReactNo
   );
 }
 
-/** Material icon button with a tooltip on long press (and on hover where there is a pointer). */
-function IconButton({
-  icon,
-  tooltip,
-  onPress,
-}: {
-  icon: IconName;
-  tooltip: string;
-  onPress: () => void;
-}) {
-  const [tip, setTip] = useState(false);
-  const [hovered, setHovered] = useState(false);
-  const hide = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => clearTimeout(hide.current ?? undefined), []);
-  const showTip = (ms: number | null) => {
-    clearTimeout(hide.current ?? undefined);
-    setTip(true);
-    hide.current = ms == null ? null : setTimeout(() => setTip(false), ms);
-  };
-  return (
-    <View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={tooltip}
-        onPress={onPress}
-        onLongPress={() => showTip(1500)}
-        onHoverIn={() => {
-          setHovered(true);
-          showTip(null);
-        }}
-        onHoverOut={() => {
-          setHovered(false);
-          setTip(false);
-        }}
-        style={({ pressed }) => [
-          styles.iconButton,
-          (pressed || hovered) && {
-            backgroundColor: argb(0xffd8c2ba, pressed ? 0.1 : 0.08),
-          },
-        ]}
-      >
-        <MaterialIcons name={icon} size={24} color={scheme.onSurfaceVariant} />
-      </Pressable>
-      {tip ? (
-        <View style={styles.tooltip} pointerEvents="none">
-          <Text style={styles.tooltipText} numberOfLines={1}>
-            {tooltip}
-          </Text>
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
 function NotificationsOffRow({ onOpenSettings }: { onOpenSettings: () => void }) {
   return (
     <View style={styles.listRow}>
-      <MaterialIcons name="notifications-off" size={24} color={argb(0xffbcc0c2)} aria-hidden />
+      <Icon name="notifications-off" size={24} color={argb(0xffbcc0c2)} />
       <View style={styles.listRowText}>
         <Text style={styles.listRowTitle}>Bildirimler kapalı</Text>
         <Text style={styles.listRowSubtitle}>Maçı yalnızca uygulama açıkken görürsün.</Text>
@@ -1269,21 +1206,4 @@ const styles = StyleSheet.create({
   textButtonLabel: { fontSize: 14, fontWeight: '500', color: scheme.primary },
   footer: { flexDirection: 'row', alignItems: 'center' },
   footerText: { flex: 1, fontSize: 14, lineHeight: 14 * 1.45, color: argb(0xffbcc0c2) },
-  iconButton: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  tooltip: {
-    position: 'absolute',
-    top: 52,
-    right: 0,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    borderRadius: 4,
-    backgroundColor: argb(0xffefe8dd, 0.9),
-  },
-  tooltipText: { fontSize: 12, color: argb(0xff1b2026) },
 });

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Canvas, FillType, Picture, Skia, createPicture } from '@shopify/react-native-skia';
 import type { SkCanvas } from '@shopify/react-native-skia';
 import {
@@ -19,19 +18,26 @@ import {
 import {
   BackHandler,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
   type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { focusVisible, argb, paintCorners, skColor, type IconName, type Rect } from './look';
+import {
+  argb,
+  Icon,
+  paintCorners,
+  RoundButton,
+  skColor,
+  useLayoutBox,
+  type Box,
+  type Rect,
+  type Size,
+} from './look';
 
 // ---------------------------------------------------------------------------------------------
 // The camera port. The page only talks to this interface; the default implementation wraps
@@ -149,10 +155,7 @@ export function useLatest<T>(value: T) {
 // ---------------------------------------------------------------------------------------------
 // The overlay.
 
-export interface Size {
-  width: number;
-  height: number;
-}
+export type { Box, Size };
 
 /** The veil and its clear window: a rounded square of radius a tenth of the window's width. */
 export function _shadeGeometry(size: Size, window: Rect) {
@@ -222,79 +225,6 @@ function Label({ style, scale, children }: { style: TextStyle; scale: number; ch
   );
 }
 
-/** A 48 × 48 round icon button; its label is the tooltip and the accessibility label. */
-const _RoundButton = function RoundButton({
-  label,
-  icon,
-  onPress,
-}: {
-  label: string;
-  icon: IconName;
-  onPress: () => void;
-}) {
-  const ref = useRef<View>(null);
-  const [hovered, setHovered] = useState(false);
-  const [focused, setFocused] = useState(false);
-  const [tip, setTip] = useState<'start' | 'end' | null>(null);
-  const { width } = useWindowDimensions();
-  useEffect(() => {
-    // The browser shows its own tooltip for a title.
-    if (Platform.OS === 'web')
-      (ref.current as unknown as HTMLElement | null)?.setAttribute?.('title', label);
-  }, [label]);
-  useEffect(() => {
-    if (!tip) return;
-    const timer = setTimeout(() => setTip(null), 1500);
-    return () => clearTimeout(timer);
-  }, [tip]);
-  const onLongPress =
-    Platform.OS === 'web'
-      ? undefined
-      : (event: GestureResponderEvent) =>
-          setTip(event.nativeEvent.pageX > width / 2 ? 'end' : 'start');
-  return (
-    <View>
-      <Pressable
-        ref={ref}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={onPress}
-        onLongPress={onLongPress}
-        onHoverIn={() => setHovered(true)}
-        onHoverOut={() => setHovered(false)}
-        onFocus={(e) => setFocused(focusVisible(e))}
-        onBlur={() => setFocused(false)}
-        style={styles.round}
-      >
-        {({ pressed }) => {
-          const highlight = pressed || focused ? 0.1 : hovered ? 0.08 : 0;
-          return (
-            <>
-              {highlight > 0 ? (
-                <View
-                  pointerEvents="none"
-                  style={[
-                    StyleSheet.absoluteFill,
-                    { backgroundColor: argb(0xffffffff, highlight) },
-                  ]}
-                />
-              ) : null}
-              <MaterialIcons name={icon} size={24} color={argb(0xffffffff)} />
-            </>
-          );
-        }}
-      </Pressable>
-      {tip ? (
-        <View pointerEvents="none" style={[styles.tip, tip === 'end' ? { right: 0 } : { left: 0 }]}>
-          <Text style={styles.tipText} numberOfLines={1}>
-            {label}
-          </Text>
-        </View>
-      ) : null}
-    </View>
-  );
-};
-
 const helpLines = {
   title: 'Kod nerede?',
   where: 'PC’de Ravelquist’ı aç. Kod pencerede görünür, 2 dakika geçerlidir.',
@@ -319,7 +249,7 @@ function HelpContent({ scale }: { scale: number }) {
   return (
     <View style={styles.helpContent}>
       <View style={styles.helpRow}>
-        <MaterialIcons name="desktop-windows" size={24} color={argb(0xffff5722)} />
+        <Icon name="desktop-windows" size={24} color={argb(0xffff5722)} />
         <View style={{ width: 14 }} />
         <View style={styles.helpTexts}>
           <Label style={styles.helpTitle} scale={scale}>
@@ -344,26 +274,6 @@ function HelpContent({ scale }: { scale: number }) {
 // ---------------------------------------------------------------------------------------------
 // The page.
 
-/** A laid-out box: its offset in its parent and its size. */
-export interface Box extends Size {
-  x: number;
-  y: number;
-}
-
-/** The box from the latest layout event, the same object while nothing changed. */
-function useBox() {
-  const [box, setBox] = useState<Box | null>(null);
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const { x, y, width, height } = event.nativeEvent.layout;
-    setBox((old) =>
-      old && old.x === x && old.y === y && old.width === width && old.height === height
-        ? old
-        : { x, y, width, height },
-    );
-  }, []);
-  return [box, onLayout] as const;
-}
-
 /**
  * The window in the page's coordinates: its own box offset by each parent between it and the
  * page. None until all of them have a layout and the window has a size.
@@ -386,11 +296,11 @@ export function _windowRect(parents: readonly (Box | null)[], window: Box | null
  * insets, margins, rotation and text size. With it the boxes the page lays itself out by.
  */
 function useWindowRect() {
-  const [page, onPage] = useBox();
-  const [safe, onSafe] = useBox();
-  const [arranged, onArranged] = useBox();
-  const [area, onArea] = useBox();
-  const [windowBox, onWindow] = useBox();
+  const [page, onPage] = useLayoutBox();
+  const [safe, onSafe] = useLayoutBox();
+  const [arranged, onArranged] = useLayoutBox();
+  const [area, onArea] = useLayoutBox();
+  const [windowBox, onWindow] = useLayoutBox();
   const rect = useMemo(
     () => _windowRect([safe, arranged, area], windowBox),
     [safe, arranged, area, windowBox],
@@ -585,14 +495,33 @@ export function ScanPage({ onResult, camera: CameraPort = ExpoCamera }: ScanPage
       >
         <View style={styles.safe} onLayout={layout.onLayout.safe} testID="scan-controls">
           <View style={styles.buttons}>
-            <_RoundButton label="Kapat" icon="close" onPress={() => close(null)} />
+            <RoundButton
+              label="Kapat"
+              icon="close"
+              onPress={() => close(null)}
+              color={0xffffffff}
+              fill={0x8a000000}
+              tipAlign="start"
+            />
             <View style={{ flex: 1 }} />
             {torch === 'unavailable' || failed ? (
               <View style={styles.empty} testID="scan-torch-slot" />
             ) : torch === 'on' ? (
-              <_RoundButton label="Feneri kapat" icon="flashlight-off" onPress={toggleTorch} />
+              <RoundButton
+                label="Feneri kapat"
+                icon="flashlight-off"
+                onPress={toggleTorch}
+                color={0xffffffff}
+                fill={0x8a000000}
+              />
             ) : (
-              <_RoundButton label="Feneri aç" icon="flashlight-on" onPress={toggleTorch} />
+              <RoundButton
+                label="Feneri aç"
+                icon="flashlight-on"
+                onPress={toggleTorch}
+                color={0xffffffff}
+                fill={0x8a000000}
+              />
             )}
           </View>
           <View style={{ height: 12 }} />
@@ -612,24 +541,6 @@ const styles = StyleSheet.create({
   safe: { flex: 1, padding: 16 },
   buttons: { flexDirection: 'row', alignItems: 'center' },
   empty: { width: 0, height: 0 },
-  round: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: argb(0x8a000000),
-  },
-  tip: {
-    position: 'absolute',
-    top: 56,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    borderRadius: 4,
-    backgroundColor: argb(0xffefe8dd, 0.9),
-  },
-  tipText: { color: argb(0xff1b2026), fontSize: 12 },
   portrait: { flex: 1, alignItems: 'center' },
   landscape: { flex: 1, flexDirection: 'row' },
   half: { flex: 1 },

@@ -18,15 +18,7 @@ import type {
   SkTypeface,
 } from '@shopify/react-native-skia';
 import { useEffect, useMemo, useState } from 'react';
-import {
-  AccessibilityInfo,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { AccessibilityInfo, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   useDerivedValue,
   useFrameCallback,
@@ -34,7 +26,7 @@ import {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { argb, MainButton, paintCorners, skColor, type Rect, Wordmark } from './look';
+import { argb, MainButton, paintCorners, skColor, type Rect, useLayoutBox, Wordmark } from './look';
 
 // ---------------------------------------------------------------------------------------------
 // The explainer scene: a 342 × 304 drawing whose every frame is a function of the scene time.
@@ -470,7 +462,7 @@ function useReduceMotion(): boolean | null {
 }
 
 export function Welcome({ busy, message, onScan, active = true }: WelcomeProps) {
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [size, onLayout] = useLayoutBox();
   const reduceMotion = useReduceMotion();
   const typeface = useTypeface(require('../assets/fonts/Inter_600SemiBold.ttf'));
 
@@ -497,13 +489,6 @@ export function Welcome({ busy, message, onScan, active = true }: WelcomeProps) 
     if (message != null && Platform.OS === 'ios')
       AccessibilityInfo.announceForAccessibility(message);
   }, [message]);
-
-  const onLayout = (e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setSize((old) =>
-      old && old.width === width && old.height === height ? old : { width, height },
-    );
-  };
 
   const height = size?.height ?? 0;
   const boxHeight = _sceneHeight(height);

@@ -1,10 +1,10 @@
 /** @jest-environment @shopify/react-native-skia/jestEnv.js */
 import { PathVerb, Skia, StrokeCap, StrokeJoin } from '@shopify/react-native-skia';
 import type { SkCanvas, SkPaint, SkPath } from '@shopify/react-native-skia';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { Platform, StyleSheet } from 'react-native';
 
-import { Bell, MainButton, paintCorners, Wordmark, type Rect } from '../app/look';
+import { Bell, MainButton, paintCorners, RoundButton, Wordmark, type Rect } from '../app/look';
 
 /** A canvas that only records what is drawn on it. */
 function recordingCanvas() {
@@ -148,6 +148,94 @@ describe('MainButton', () => {
     expect(flat(screen.getByTestId('main-button-highlight').props.style).backgroundColor).toBe(
       colour,
     );
+  });
+});
+
+describe('RoundButton', () => {
+  const scan = { color: 0xffffffff, fill: 0x8a000000 };
+  const home = { color: 0xffd8c2ba };
+  const renderButton = async (look: { color: number; fill?: number }, onPress = jest.fn()) => {
+    render(<RoundButton label="Kapat" icon="close" onPress={onPress} {...look} />);
+    await act(async () => {});
+    return { button: screen.getByRole('button', { name: 'Kapat' }), onPress };
+  };
+  const highlight = () => {
+    const layer = screen.queryByTestId('round-button-highlight');
+    return layer === null ? null : flat(layer.props.style);
+  };
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  test.each([
+    ['filled', scan, 'rgba(0, 0, 0, 0.5412)'],
+    ['plain', home, undefined],
+  ])('%s: a 48 × 48 circle; the label is no text on it', async (_name, look, fill) => {
+    const { button } = await renderButton(look);
+    expect(flat(button.props.style)).toMatchObject({ width: 48, height: 48, borderRadius: 24 });
+    expect(flat(button.props.style).backgroundColor).toBe(fill);
+    expect(screen.queryByText('Kapat')).toBeNull();
+  });
+
+  test('a tap presses once; a long press shows the tooltip, held and 1.5 s after, and does not press', async () => {
+    jest.useFakeTimers();
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const { button, onPress } = await renderButton(scan);
+    await user.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Kapat')).toBeNull();
+
+    await user.longPress(button, { duration: 800 });
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Kapat')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1400));
+    expect(screen.getByText('Kapat')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(screen.queryByText('Kapat')).toBeNull();
+  });
+
+  test('a hovering pointer shows the tooltip until it leaves', async () => {
+    const { button } = await renderButton(home);
+    fireEvent(button, 'hoverIn');
+    expect(screen.getByText('Kapat')).toBeTruthy();
+    fireEvent(button, 'hoverOut');
+    expect(screen.queryByText('Kapat')).toBeNull();
+  });
+
+  test.each([
+    ['pressed', scan, 'pressIn', {}, 'rgba(255, 255, 255, 0.1)'],
+    ['hovered', scan, 'hoverIn', {}, 'rgba(255, 255, 255, 0.08)'],
+    ['focused by the keyboard', scan, 'focus', { matches: () => true }, 'rgba(255, 255, 255, 0.1)'],
+    [
+      'plain, focused by the keyboard',
+      home,
+      'focus',
+      { matches: () => true },
+      'rgba(216, 194, 186, 0.1)',
+    ],
+    ['plain, pressed', home, 'pressIn', {}, 'rgba(216, 194, 186, 0.1)'],
+    // a click focuses the button in a browser, which is no reason to light it up
+    ['focused by a click', scan, 'focus', { matches: () => false }, null],
+  ])('web, %s: its highlight', async (_name, look, event, target, colour) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const { button } = await renderButton(look);
+    expect(highlight()).toBeNull();
+    fireEvent(button, event, { nativeEvent: { target } });
+    expect(highlight()?.backgroundColor ?? null).toBe(colour);
+  });
+
+  test.each([
+    // the translucent fill lit at 10 % is the veil's own colour over a grey camera image
+    ['filled', scan, 1, 'rgba(255, 255, 255, 0.3)'],
+    ['plain', home, undefined, undefined],
+  ])('%s, pressed: a ring around the circle', async (_name, look, width, colour) => {
+    const { button } = await renderButton(look);
+    fireEvent(button, 'pressIn');
+    expect(highlight()?.borderWidth).toBe(width);
+    expect(highlight()?.borderColor).toBe(colour);
+    fireEvent(button, 'pressOut');
+    expect(highlight()).toBeNull();
   });
 });
 
