@@ -356,6 +356,25 @@ function useCloseOnce(onResult: (text: string | null) => void) {
   return { close, open };
 }
 
+/** The torch and the camera's failure as the page shows them; a failed camera stays failed. */
+function useCameraState() {
+  const [torch, setTorch] = useState<TorchState>('unavailable');
+  const [failed, setFailed] = useState(false);
+  const [torchRequest, setTorchRequest] = useState<TorchRequest | null>(null);
+  // Set at once, before the re-render: reports that follow a failure change nothing.
+  const broken = useRef(false);
+  const onTorch = useCallback((state: TorchState) => {
+    if (!broken.current) setTorch(state);
+  }, []);
+  const onError = useCallback(() => {
+    broken.current = true;
+    setFailed(true);
+    setTorch('unavailable');
+  }, []);
+  const toggleTorch = useCallback(() => setTorchRequest({ on: torch !== 'on' }), [torch]);
+  return { torch, failed, broken, torchRequest, onTorch, onError, toggleTorch };
+}
+
 export interface ScanPageProps {
   /** Called exactly once: the scanned text, or null when the page is closed without one. */
   onResult: (text: string | null) => void;
@@ -374,30 +393,16 @@ export function ScanPage({ onResult, camera: CameraPort = ExpoCamera }: ScanPage
   const dimensions = useWindowDimensions();
   const scale = useTextScale();
 
-  const [torch, setTorch] = useState<TorchState>('unavailable');
-  const [failed, setFailed] = useState(false);
-  const [torchRequest, setTorchRequest] = useState<TorchRequest | null>(null);
-
+  const camera = useCameraState();
+  const { torch, failed } = camera;
   const { close, open } = useCloseOnce(onResult);
-  // The camera failed: the page stays in its error state until it is closed.
-  const broken = useRef(false);
-
   const onDetect = useCallback(
     (report: readonly ScannedCode[]) => {
       const text = report[0]?.text;
-      if (typeof text === 'string' && open() && !broken.current) close(text);
+      if (typeof text === 'string' && open() && !camera.broken.current) close(text);
     },
-    [close, open],
+    [close, open, camera.broken],
   );
-  const onTorch = useCallback((state: TorchState) => {
-    if (!broken.current) setTorch(state);
-  }, []);
-  const onError = useCallback(() => {
-    broken.current = true;
-    setFailed(true);
-    setTorch('unavailable');
-  }, []);
-  const toggleTorch = useCallback(() => setTorchRequest({ on: torch !== 'on' }), [torch]);
 
   const layout = useWindowRect();
   const { safe, area } = layout;
@@ -473,10 +478,10 @@ export function ScanPage({ onResult, camera: CameraPort = ExpoCamera }: ScanPage
       >
         {failed ? null : (
           <CameraPort
-            torchRequest={torchRequest}
+            torchRequest={camera.torchRequest}
             onDetect={onDetect}
-            onTorch={onTorch}
-            onError={onError}
+            onTorch={camera.onTorch}
+            onError={camera.onError}
           />
         )}
       </View>
@@ -506,19 +511,11 @@ export function ScanPage({ onResult, camera: CameraPort = ExpoCamera }: ScanPage
             <View style={{ flex: 1 }} />
             {torch === 'unavailable' || failed ? (
               <View style={styles.empty} testID="scan-torch-slot" />
-            ) : torch === 'on' ? (
-              <RoundButton
-                label="Feneri kapat"
-                icon="flashlight-off"
-                onPress={toggleTorch}
-                color={0xffffffff}
-                fill={0x8a000000}
-              />
             ) : (
               <RoundButton
-                label="Feneri aç"
-                icon="flashlight-on"
-                onPress={toggleTorch}
+                label={torch === 'on' ? 'Feneri kapat' : 'Feneri aç'}
+                icon={torch === 'on' ? 'flashlight-off' : 'flashlight-on'}
+                onPress={camera.toggleTorch}
                 color={0xffffffff}
                 fill={0x8a000000}
               />
