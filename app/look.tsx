@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Skia, StrokeCap, StrokeJoin, PaintStyle } from '@shopify/react-native-skia';
 import type { SkCanvas, SkColor } from '@shopify/react-native-skia';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
@@ -13,6 +12,8 @@ import {
   type ImageSourcePropType,
   type LayoutChangeEvent,
 } from 'react-native';
+
+import { PaintStyle, Skia, StrokeCap, StrokeJoin } from './draw';
 
 /** A glyph name of the Material Icons font. */
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -10,7 +10,6 @@ import {
   type NativeStackNavigationProp,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { Canvas, RadialGradient, RoundedRect, vec } from '@shopify/react-native-skia';
 import * as Haptics from 'expo-haptics';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
@@ -59,6 +58,7 @@ import {
 import { argb, Bell, Icon, MainButton, RoundButton, useLayoutBox, Wordmark } from './look';
 import { FirebasePush, type PushService, type Subscription } from './push';
 import { ScanPage } from './scan';
+import { Canvas, RadialGradient, RoundedRect, useSkia, vec } from './draw';
 import { Welcome } from './welcome';
 
 // =============================================================================================
@@ -940,11 +940,12 @@ function footer(state: HomeView): string {
 /** The rounded card: radial gradient and hairline border, both drawn behind the content. */
 function Card({ offered, children }: { offered: boolean; children: React.ReactNode }) {
   const [size, onLayout] = useLayoutBox();
+  const skia = useSkia();
   const centre = offered ? 0xff743520 : 0xff46515d;
   const border = offered ? 0xffff5722 : 0x1fffffff;
   return (
     <View style={styles.card} onLayout={onLayout} testID="home-card">
-      {size != null && size.width > 0 && size.height > 0 ? (
+      {skia && size != null && size.width > 0 && size.height > 0 ? (
         <Canvas style={StyleSheet.absoluteFill} pointerEvents="none" testID="home-card-canvas">
           <RoundedRect x={0} y={0} width={size.width} height={size.height} r={28}>
             <RadialGradient

@@ -1,6 +1,6 @@
 // Push messaging: notification permission, the device's push token, notifications that opened
 // the app, and the way to the app's notification settings. Nothing here knows about React.
-import { Linking, PermissionsAndroid, Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { ignore } from './link';
 
@@ -224,6 +224,18 @@ function firebaseMessaging(): MessagingPlatform {
   };
 }
 
+/**
+ * React Native's PermissionsAndroid. react-native-web has none, and importing the name would bring
+ * in the whole of react-native-web, so the web build drops this require (EXPO_OS is inlined).
+ */
+function androidPermissions(): typeof import('react-native').PermissionsAndroid {
+  if (process.env.EXPO_OS !== 'web') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return (require('react-native') as typeof import('react-native')).PermissionsAndroid;
+  }
+  throw new Error('PermissionsAndroid is Android only');
+}
+
 function firebaseClient(api: FirebaseMessaging): MessagingClient {
   const m = api.getMessaging();
   const { AuthorizationStatus } = api;
@@ -255,7 +267,9 @@ function firebaseClient(api: FirebaseMessaging): MessagingClient {
       if (Platform.OS === 'android') {
         // Firebase does not ask on Android; since Android 13 the app must ask itself.
         if (typeof Platform.Version === 'number' && Platform.Version >= 33) {
-          const result = await PermissionsAndroid.request('android.permission.POST_NOTIFICATIONS');
+          const result = await androidPermissions().request(
+            'android.permission.POST_NOTIFICATIONS',
+          );
           if (result === 'granted') return 'authorized';
           return result === 'never_ask_again' ? 'deniedPermanently' : 'denied';
         }

@@ -1,4 +1,3 @@
-import { Canvas, FillType, Picture, Skia, createPicture } from '@shopify/react-native-skia';
 import type { SkCanvas } from '@shopify/react-native-skia';
 import {
   CameraView,
@@ -38,6 +37,7 @@ import {
   type Rect,
   type Size,
 } from './look';
+import { Canvas, FillType, Picture, Skia, createPicture, useSkia } from './draw';
 
 // ---------------------------------------------------------------------------------------------
 // The camera port. The page only talks to this interface; the default implementation wraps
@@ -186,13 +186,15 @@ export function _paintShade(canvas: SkCanvas, size: Size, window: Rect) {
 
 /** The middle layer: one canvas over the whole page. Paints nothing until the window is laid out. */
 const _Shade = function Shade({ size, window }: { size: Size | null; window: Rect | null }) {
+  const skia = useSkia();
   const picture = useMemo(
     () =>
-      size && window && window.right > window.left
+      skia && size && window && window.right > window.left
         ? createPicture((canvas) => _paintShade(canvas, size, window))
         : null,
-    [size, window],
+    [skia, size, window],
   );
+  if (!skia) return null;
   return (
     <Canvas style={StyleSheet.absoluteFill} pointerEvents="none" testID="scan-shade">
       {picture ? <Picture picture={picture} /> : null}

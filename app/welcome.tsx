@@ -1,14 +1,3 @@
-import {
-  Canvas,
-  Group,
-  PaintStyle,
-  Picture,
-  Skia,
-  StrokeCap,
-  StrokeJoin,
-  FillType,
-  useTypeface,
-} from '@shopify/react-native-skia';
 import type {
   SkCanvas,
   SkFont,
@@ -19,13 +8,22 @@ import type {
 } from '@shopify/react-native-skia';
 import { useEffect, useMemo, useState } from 'react';
 import { AccessibilityInfo, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import {
-  useDerivedValue,
-  useFrameCallback,
-  useSharedValue,
-  type SharedValue,
-} from 'react-native-reanimated';
+import type { SharedValue } from 'react-native-reanimated';
 
+import {
+  Canvas,
+  FillType,
+  Group,
+  PaintStyle,
+  Picture,
+  Skia,
+  StrokeCap,
+  StrokeJoin,
+  useDerivedValue,
+  useLoop,
+  useSkia,
+  useTypeface,
+} from './draw';
 import { argb, MainButton, paintCorners, skColor, type Rect, useLayoutBox, Wordmark } from './look';
 
 // ---------------------------------------------------------------------------------------------
@@ -373,9 +371,27 @@ function _record(t: number, typeface: SkTypeface | null, parts: _Parts): SkPictu
   return recorder.finishRecordingAsPicture();
 }
 
-/** The paint area: 342 × 304 drawn at `scale`, repainted on the UI thread when the value moves. */
-function SceneArea({ scene, scale }: { scene: _Scene; scale: number }) {
-  const { animation, typeface, parts } = scene;
+/**
+ * The paint area: 342 × 304 drawn at `scale`. A new frame is recorded whenever `motion` moves
+ * (on the UI thread on a phone), without a render of the screen. `still` (reduce motion) shows
+ * the last frame.
+ */
+function SceneArea({
+  scale,
+  motion,
+  still,
+}: {
+  scale: number;
+  motion: SharedValue<number>;
+  still: boolean;
+}) {
+  const typeface = useTypeface(require('../assets/fonts/Inter_600SemiBold.ttf'));
+  const parts = useMemo(() => _sceneParts(typeface), [typeface]);
+  const scene = useMemo(
+    () => new _Scene(still ? null : motion, typeface, parts),
+    [still, motion, typeface, parts],
+  );
+  const { animation } = scene;
   const picture = useDerivedValue(
     () => _record(_sceneTime(animation ? animation.value : null), typeface, parts),
     [animation, typeface, parts],
@@ -464,25 +480,10 @@ function useReduceMotion(): boolean | null {
 export function Welcome({ busy, message, onScan, active = true }: WelcomeProps) {
   const [size, onLayout] = useLayoutBox();
   const reduceMotion = useReduceMotion();
-  const typeface = useTypeface(require('../assets/fonts/Inter_600SemiBold.ttf'));
-
+  // On the web the scene comes when Skia has loaded; its box is there from the start.
+  const skia = useSkia();
   // The loop's value lives on the UI thread; the screen never re-renders per frame.
-  const motion = useSharedValue(0);
-  const ticker = useFrameCallback((frame) => {
-    'worklet';
-    const dt = frame.timeSincePreviousFrame ?? 0;
-    motion.value = (motion.value + dt / _loopMs) % 1;
-  }, false);
-  const running = active && reduceMotion === false;
-  useEffect(() => {
-    ticker.setActive(running);
-  }, [ticker, running]);
-
-  const parts = useMemo(() => _sceneParts(typeface), [typeface]);
-  const scene = useMemo(
-    () => new _Scene(reduceMotion === true ? null : motion, typeface, parts),
-    [reduceMotion, motion, typeface, parts],
-  );
+  const motion = useLoop(_loopMs, active && reduceMotion === false);
 
   useEffect(() => {
     // iOS has no live regions: announce the status text instead.
@@ -512,7 +513,9 @@ export function Welcome({ busy, message, onScan, active = true }: WelcomeProps) 
                 accessibilityLabel="Telefon PC’deki QR kodunu okur. Maç bulununca telefona bildirim gelir. Oyuncu telefonda Kabul et’e dokunur, PC’de oyun kabul edilir ve maç başlar."
                 style={[styles.sceneBox, { height: boxHeight }]}
               >
-                {scale > 0 ? <SceneArea scene={scene} scale={scale} /> : null}
+                {skia && motion !== null && scale > 0 ? (
+                  <SceneArea scale={scale} motion={motion} still={reduceMotion === true} />
+                ) : null}
               </View>
               <Text accessibilityRole="header" style={styles.title}>
                 QR kodunu okut, giriş yap

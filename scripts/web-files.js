@@ -7,7 +7,7 @@ const { join } = require('node:path');
 
 /** Name under public/ → the package file it is copied from. */
 const WEB_FILES = {
-  'canvaskit.wasm': 'canvaskit-wasm/bin/full/canvaskit.wasm',
+  'canvaskit.wasm': 'canvaskit-wasm/bin/canvaskit.wasm',
   'zxing_reader.wasm': 'zxing-wasm/reader/zxing_reader.wasm',
 };
 
