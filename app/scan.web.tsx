@@ -1,8 +1,7 @@
 // The browser's scan page: the shared page with a camera that reads the video track itself,
 // because in a browser the camera-ready event fires even when the stream never started.
-import { setZXingModuleOverrides } from 'barcode-detector/pure';
 import { CameraView } from 'expo-camera';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -15,11 +14,48 @@ import {
   type TorchState,
 } from './scan.tsx';
 
-// Without this the decoder fetches its wasm from a CDN and, offline, never reads a code.
-setZXingModuleOverrides({
-  locateFile: (path: string, prefix: string) =>
-    path.endsWith('.wasm') ? new URL(path, document.baseURI).href : prefix + path,
-});
+let reader: Promise<void> | null = null;
+
+/**
+ * Loads the QR decoder (it comes with the scan page, not with the app's start; the same module
+ * expo-camera loads, so both share one chunk) and points it at
+ * its wasm beside the app: without that it fetches the wasm from a CDN and, offline, never reads a
+ * code. Once; a failed load is tried again by the next call.
+ */
+export function prepareReader(
+  load: () => Promise<Pick<typeof import('barcode-detector'), 'setZXingModuleOverrides'>> = () =>
+    import('barcode-detector'),
+): Promise<void> {
+  reader ??= load().then(
+    ({ setZXingModuleOverrides }) =>
+      setZXingModuleOverrides({
+        locateFile: (path: string, prefix: string) =>
+          path.endsWith('.wasm') ? new URL(path, document.baseURI).href : prefix + path,
+      }),
+    (error: unknown) => {
+      reader = null;
+      throw error;
+    },
+  );
+  return reader;
+}
+
+/** True once the decoder is ready; a failure goes to `onError`. */
+function useReader(onError: (error: unknown) => void): boolean {
+  const [ready, setReady] = useState(false);
+  const report = useLatest(onError);
+  useEffect(() => {
+    let live = true;
+    prepareReader().then(
+      () => live && setReady(true),
+      (error: unknown) => live && report.current(error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [report]);
+  return ready;
+}
 
 /** A video track as far as the torch goes; `getCapabilities` is missing in some browsers. */
 type TorchTrack = Pick<MediaStreamTrack, 'readyState' | 'applyConstraints'> & {
@@ -43,7 +79,10 @@ export function torchOf(track: TorchTrack): TorchState {
 
 /** expo-camera's browser view; running means its video plays a live track. */
 export function WebCamera({ torchRequest, onDetect, onTorch, onError }: CameraProps) {
-  const granted = useCameraGrant(onError);
+  // the camera starts scanning at once, so the decoder must be set up before it is there
+  const permitted = useCameraGrant(onError);
+  const decoder = useReader(onError);
+  const granted = permitted && decoder;
   const box = useRef<View>(null);
   const track = useRef<TorchTrack | null>(null);
   const torchChanged = useLatest(onTorch);

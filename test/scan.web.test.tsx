@@ -1,12 +1,19 @@
 // The browser twin's own pieces: where the decoder's wasm comes from, and the torch read from the
 // video track.
-import { setZXingModuleOverrides } from 'barcode-detector/pure';
+import { setZXingModuleOverrides } from 'barcode-detector';
 
-import { torchOf } from '../app/scan.web';
+import { prepareReader, torchOf } from '../app/scan.web';
 
-jest.mock('barcode-detector/pure', () => ({ setZXingModuleOverrides: jest.fn() }));
+jest.mock('barcode-detector', () => ({ setZXingModuleOverrides: jest.fn() }));
 
-test('the decoder loads its wasm from the app itself, not a CDN', () => {
+test('the decoder loads its wasm from the app itself, not a CDN', async () => {
+  expect(setZXingModuleOverrides).not.toHaveBeenCalled(); // the app's start does not load it
+  // (Jest runs no dynamic import: the test hands in the module itself)
+  const load = jest.fn(async () => ({ setZXingModuleOverrides }));
+  await prepareReader(load);
+  await prepareReader(load);
+  expect(load).toHaveBeenCalledTimes(1);
+  expect(setZXingModuleOverrides).toHaveBeenCalledTimes(1);
   const overrides = (setZXingModuleOverrides as jest.Mock).mock.calls[0]![0] as {
     locateFile: (path: string, prefix: string) => string;
   };
