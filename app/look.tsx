@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SkCanvas, SkColor } from '@shopify/react-native-skia';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
   PixelRatio,
@@ -14,9 +13,10 @@ import {
 } from 'react-native';
 
 import { PaintStyle, Skia, StrokeCap, StrokeJoin } from './draw';
+import { glyphs } from './glyphs';
 
-/** A glyph name of the Material Icons font. */
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+/** An icon of the app's own icon font (the Material Symbols it uses, made by scripts/make-fonts.ts). */
+export type IconName = keyof typeof glyphs;
 
 /**
  * CSS colour string for an ARGB literal, optionally with its alpha scaled to `opacity`.
@@ -162,9 +162,35 @@ export function MainButton({ icon, label, onPress }: MainButtonProps) {
   );
 }
 
-/** A glyph of the app's icon set at `size`, hidden from accessibility services. */
+/**
+ * An icon at `size`, hidden from accessibility services. The font is part of the app on a phone
+ * and loaded by the web page before the bundle, so there is nothing to wait for.
+ */
 export function Icon({ name, size, color }: { name: IconName; size: number; color: string }) {
-  return <MaterialIcons name={name} size={size} color={color} aria-hidden />;
+  return (
+    <Text
+      aria-hidden
+      accessible={false}
+      importantForAccessibility="no"
+      allowFontScaling={false}
+      selectable={false}
+      // inline, not a class: the web page sets its one text font on every element
+      style={{
+        fontFamily: 'RavelquistSymbols',
+        fontSize: size,
+        lineHeight: size,
+        width: size,
+        height: size,
+        color,
+        textAlign: 'center',
+        includeFontPadding: false,
+        fontWeight: 'normal',
+        fontStyle: 'normal',
+      }}
+    >
+      {String.fromCodePoint(glyphs[name])}
+    </Text>
+  );
 }
 
 export interface RoundButtonProps {

@@ -385,7 +385,7 @@ function SceneArea({
   motion: SharedValue<number>;
   still: boolean;
 }) {
-  const typeface = useTypeface(require('../assets/fonts/Inter_600SemiBold.ttf'));
+  const typeface = useSceneTypeface();
   const parts = useMemo(() => _sceneParts(typeface), [typeface]);
   const scene = useMemo(
     () => new _Scene(still ? null : motion, typeface, parts),
@@ -457,6 +457,33 @@ export interface WelcomeProps {
 /** Height of the scene box for the height offered to the screen. */
 export function _sceneHeight(offered: number): number {
   return Math.min(304, Math.max(120, (offered - 330) * 0.6));
+}
+
+/** The labels' font on a phone: the system font at weight 600, through Skia's font matching. */
+function systemTypeface(): SkTypeface | null {
+  const family = Platform.OS === 'ios' ? 'System' : 'sans-serif';
+  try {
+    const typeface: unknown = Skia.FontMgr.System().matchFamilyStyle(family, {
+      weight: 600,
+      width: 5,
+      slant: 0,
+    });
+    // CanvasKit (Jest) has no system fonts: no typeface, and the scene draws without labels
+    return typeof typeface === 'object' && typeface !== null ? (typeface as SkTypeface) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The labels' font. A browser has no system font for Skia, so the web build draws with the
+ * page's own Roboto, which the page loaded before the bundle; Roboto comes in 400 and 700 here,
+ * and 600 is drawn bold, as the browser draws a 600 text.
+ */
+function useSceneTypeface(): SkTypeface | null {
+  const web = useTypeface(Platform.OS === 'web' ? '/fonts/roboto-700.woff2' : null);
+  const [system] = useState(() => (Platform.OS === 'web' ? null : systemTypeface()));
+  return Platform.OS === 'web' ? web : system;
 }
 
 /** The system's reduce-motion setting, followed live; null until it is known. */

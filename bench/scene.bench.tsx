@@ -30,7 +30,7 @@ test('scene: paint time per frame, re-renders of the running welcome screen', as
   heading('Explainer scene');
   const typeface = Skia.Typeface.MakeFreeTypeFaceFromData(
     Skia.Data.fromBytes(
-      new Uint8Array(readFileSync(join(__dirname, '../assets/fonts/Inter_600SemiBold.ttf'))),
+      new Uint8Array(readFileSync(join(__dirname, '../public/fonts/roboto-700.woff2'))),
     ),
   );
   const times = Array.from({ length: 200 }, (_, i) => (i * 8.5) / 200);

@@ -168,7 +168,8 @@ function drawWordmark(ck: CanvasKit, canvas: Canvas) {
   drawTile(ck, canvas, 1, top, tile);
 
   const face = ck.Typeface.MakeTypefaceFromData(
-    readFileSync(join(root, 'assets/fonts/Inter_800ExtraBold.ttf')).buffer as ArrayBuffer,
+    readFileSync(require.resolve('roboto-fontface/fonts/roboto/Roboto-Black.woff2'))
+      .buffer as ArrayBuffer,
   )!;
   const text = 'Ravelquist';
   const left = 1 + tile + 11;
@@ -180,8 +181,8 @@ function drawWordmark(ck: CanvasKit, canvas: Canvas) {
     size -= 0.25;
     font = new ck.Font(face, size);
   }
-  // Inter's cap height is 0.727 em: centre the capitals on the tile rather than the whole line
-  const capHeight = size * 0.727;
+  // Roboto's cap height is 0.711 em: centre the capitals on the tile rather than the whole line
+  const capHeight = size * 0.711;
   const baseline = height / 2 + capHeight / 2;
   const tracking = -0.03 * size;
   drawTracked(canvas, font, text, left, baseline, tracking, fill(ck, 0xffefe8dd));

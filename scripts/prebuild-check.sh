@@ -26,4 +26,7 @@ grep -q 'com.google.gms.google-services' android/app/build.gradle
 grep -q 'GoogleService-Info.plist' ios/*.xcodeproj/project.pbxproj
 grep -q 'android.permission.CAMERA' android/app/src/main/AndroidManifest.xml
 grep -q 'NSCameraUsageDescription' ios/*/Info.plist
+# The icon font is built into both apps.
+test -f android/app/src/main/assets/fonts/RavelquistSymbols.ttf
+grep -q 'RavelquistSymbols.ttf' ios/*/Info.plist
 echo "prebuild check: android and ios projects generated"

@@ -1,10 +1,9 @@
 /** @jest-environment @shopify/react-native-skia/jestEnv.js */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Children, createRef, type ReactElement } from 'react';
 
 import { relayOrigin } from '../app/link';
-import { argb, Bell } from '../app/look';
+import { argb, Bell, Icon } from '../app/look';
 import type { _HomeState } from '../app/main';
 import { layOutWelcome, pass, renderHome } from './homeHarness';
 import { FakePush, FakeStore, ID1 as MATCH, ScriptedRelay } from './sessionHarness';
@@ -33,7 +32,7 @@ async function showCard(document: Record<string, unknown>, { notifications = tru
   return { relay, push, store, ref, view };
 }
 
-const icons = () => screen.UNSAFE_queryAllByType(MaterialIcons).map((i) => i.props.name);
+const icons = () => screen.UNSAFE_queryAllByType(Icon).map((i) => i.props.name);
 const shows = (text: string) => screen.queryByText(text) !== null;
 
 describe('without a connection', () => {

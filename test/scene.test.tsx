@@ -16,7 +16,7 @@ import {
 
 const typeface: SkTypeface = Skia.Typeface.MakeFreeTypeFaceFromData(
   Skia.Data.fromBytes(
-    new Uint8Array(readFileSync(join(__dirname, '../assets/fonts/Inter_600SemiBold.ttf'))),
+    new Uint8Array(readFileSync(join(__dirname, '../public/fonts/roboto-700.woff2'))),
   ),
 )!;
 
