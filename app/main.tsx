@@ -16,6 +16,8 @@ import { StatusBar } from 'expo-status-bar';
 import { imageSize } from 'image-size';
 import {
   createContext,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -24,6 +26,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactElement,
   type Ref,
 } from 'react';
@@ -57,7 +60,7 @@ import {
 } from './link';
 import { argb, Bell, Icon, MainButton, RoundButton, useLayoutBox, Wordmark } from './look';
 import { FirebasePush, type PushService, type Subscription } from './push';
-import { ScanPage } from './scan';
+import type { ScanPageProps } from './scan';
 import { Canvas, RadialGradient, RoundedRect, useSkia, vec } from './draw';
 import { Welcome } from './welcome';
 
@@ -122,9 +125,14 @@ function playAlert(): Promise<unknown> {
   // Required on the first alert, not imported: expo-audio looks up its native module as it loads
   // and throws where that is missing, which would stop this whole module. Here a missing module
   // costs the sound alone (the caller ignores the throw). expo-haptics looks its module up
-  // optionally, so it can be imported.
+  // optionally, so it can be imported. The web build loads it then too, in a chunk of its own.
   /* eslint-disable @typescript-eslint/no-require-imports */
-  const audio = require('expo-audio') as typeof import('expo-audio');
+  return process.env.EXPO_OS === 'web'
+    ? import('expo-audio').then(playWith)
+    : playWith(require('expo-audio') as typeof import('expo-audio'));
+}
+
+function playWith(audio: typeof import('expo-audio')): Promise<unknown> {
   if (alertPlayer === null) {
     // Plays alongside whatever else is playing, and stays quiet in silent mode like a system alert.
     void audio
@@ -711,6 +719,14 @@ class ScanRequests {
 
 const ScanRequestsContext = createContext<ScanRequests | null>(null);
 
+// On the web the scan page (the camera and its QR decoder) loads when it is first opened, not
+// with the first screen. EXPO_OS is inlined, so each build keeps one of the two.
+const ScanPage: ComponentType<ScanPageProps> =
+  process.env.EXPO_OS === 'web'
+    ? lazy(() => import('./scan').then((scan) => ({ default: scan.ScanPage })))
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./scan') as typeof import('./scan')).ScanPage;
+
 function ScanRoute({ route, navigation }: NativeStackScreenProps<Routes, 'Scan'>) {
   const requests = useContext(ScanRequestsContext);
   const id = Number(route.params?.id);
@@ -734,7 +750,11 @@ function ScanRoute({ route, navigation }: NativeStackScreenProps<Routes, 'Scan'>
     },
     [navigation, requests, id],
   );
-  return <ScanPage onResult={onResult} />;
+  return (
+    <Suspense fallback={null}>
+      <ScanPage onResult={onResult} />
+    </Suspense>
+  );
 }
 
 /** Whether the screen is the visible route; true outside a navigator. */
