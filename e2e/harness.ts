@@ -111,6 +111,8 @@ export interface AppOptions {
   camera?: Camera;
   viewport?: { width: number; height: number };
   deviceScaleFactor?: number;
+  /** Runs before the page loads, e.g. to hold back some of its requests. */
+  beforeLoad?: (context: BrowserContext) => Promise<unknown>;
 }
 
 /** The app open in one fresh browser profile. */
@@ -245,6 +247,7 @@ export class World implements FlowContext {
     if (camera !== 'none' && camera !== 'refused')
       await context.grantPermissions(['camera'], { origin: this.origin });
     await context.addInitScript(observer);
+    await options.beforeLoad?.(context);
     await app.page.goto(this.origin + '/', { waitUntil: 'load' });
     return app;
   }
