@@ -214,6 +214,9 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** A build's file named after its content: `name-<hash>.js` or `name.<hash>[@2x].png`. */
+const HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
+
 function isLoopback(address: string | undefined): boolean {
   return (
     address !== undefined &&
@@ -700,7 +703,23 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
       send(res, 404, { error: 'not found' });
       return;
     }
+    // Bundles and assets carry a hash of their content in their names and never change; the page
+    // and the wasm files keep their names, so the browser asks again but gets a 304 while the
+    // file is the same.
+    const etag = `"${createHash('sha256').update(data).digest('base64url').slice(0, 27)}"`;
+    const headers = {
+      'Cache-Control': HASHED.test(path.basename(target!))
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
+      ETag: etag,
+    };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
     res.writeHead(200, {
+      ...headers,
       'Content-Type': TYPES[path.extname(target!)] ?? 'application/octet-stream',
       'Content-Length': data.length,
     });

@@ -333,6 +333,46 @@ describe('control API, page and serving', () => {
     expect((await text('/%2e%2e/%2e%2e/etc/passwd'))[2]).not.toContain('root:');
   });
 
+  test('caching: files named after their content are kept for good, the rest revalidated', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'relay-app-'));
+    const files = {
+      'index.html': '<!doctype html>',
+      'index-0123456789abcdef0123456789abcdef.js': 'js',
+      'logo.0123456789abcdef0123456789abcdef@2x.png': 'png',
+      'canvaskit.wasm': 'wasm',
+      'main.js': 'plain',
+    };
+    for (const [name, body] of Object.entries(files)) writeFileSync(path.join(dir, name), body);
+    relay = await startRelay({ appDir: dir });
+    const immutable = 'public, max-age=31536000, immutable';
+    for (const [route, cache] of [
+      ['/', 'no-cache'],
+      ['/scan', 'no-cache'],
+      ['/index-0123456789abcdef0123456789abcdef.js', immutable],
+      ['/logo.0123456789abcdef0123456789abcdef@2x.png', immutable],
+      ['/canvaskit.wasm', 'no-cache'],
+      ['/main.js', 'no-cache'],
+    ] as const) {
+      const first = await fetch(`${relay.origin}${route}`);
+      await first.arrayBuffer();
+      expect([route, first.status, first.headers.get('cache-control')]).toEqual([
+        route,
+        200,
+        cache,
+      ]);
+      const etag = first.headers.get('etag')!;
+      const again = await fetch(`${relay.origin}${route}`, { headers: { 'If-None-Match': etag } });
+      expect([route, again.status, await again.text()]).toEqual([route, 304, '']);
+    }
+    // a changed file gets a new tag, so an old copy is not taken for it
+    const old = (await fetch(`${relay.origin}/canvaskit.wasm`)).headers.get('etag')!;
+    writeFileSync(path.join(dir, 'canvaskit.wasm'), 'new wasm');
+    const changed = await fetch(`${relay.origin}/canvaskit.wasm`, {
+      headers: { 'If-None-Match': old },
+    });
+    expect([changed.status, await changed.text()]).toEqual([200, 'new wasm']);
+  });
+
   test('serves HTTPS with a certificate for localhost made at start', async () => {
     relay = await startRelay({ tls: true });
     expect(relay.origin).toBe(`https://localhost:${relay.port}`);
