@@ -1001,16 +1001,19 @@ function NotificationsOffRow({ onOpenSettings }: { onOpenSettings: () => void })
         <Text style={styles.listRowTitle}>Bildirimler kapalı</Text>
         <Text style={styles.listRowSubtitle}>Maçı yalnızca uygulama açıkken görürsün.</Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onOpenSettings}
-        style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
-          styles.textButton,
-          (pressed || hovered) && { backgroundColor: argb(0xffff5722, pressed ? 0.1 : 0.08) },
-        ]}
-      >
-        <Text style={styles.textButtonLabel}>Ayarları aç</Text>
-      </Pressable>
+      {/* A browser has no notification settings for the page to open: no button that cannot act. */}
+      {Platform.OS === 'web' ? null : (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onOpenSettings}
+          style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+            styles.textButton,
+            (pressed || hovered) && { backgroundColor: argb(0xffff5722, pressed ? 0.1 : 0.08) },
+          ]}
+        >
+          <Text style={styles.textButtonLabel}>Ayarları aç</Text>
+        </Pressable>
+      )}
     </View>
   );
 }

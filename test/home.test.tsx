@@ -1,6 +1,7 @@
 /** @jest-environment @shopify/react-native-skia/jestEnv.js */
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Children, createRef, type ReactElement } from 'react';
+import { Platform } from 'react-native';
 
 import { relayOrigin } from '../app/link';
 import { argb, Bell, Icon } from '../app/look';
@@ -177,6 +178,16 @@ describe('the card', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Ayarları aç' }));
     await pass();
     expect(shows('Bildirimler kapalı')).toBe(true);
+  });
+
+  test('web: the row without "Ayarları aç", which has nothing to open there', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await showCard({ mode: 'watch' }, { notifications: false });
+    expect(shows('Bildirimler kapalı')).toBe(true);
+    expect(shows('Maçı yalnızca uygulama açıkken görürsün.')).toBe(true);
+    expect(icons()).toContain('notifications-off');
+    expect(screen.queryByRole('button', { name: 'Ayarları aç' })).toBeNull();
+    jest.restoreAllMocks();
   });
 
   test('notifications allowed: no row', async () => {
