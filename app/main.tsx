@@ -46,6 +46,7 @@ import {
   SafeAreaView,
 } from 'react-native-safe-area-context';
 
+import { useScreenAwake } from './awake';
 import {
   Connection,
   createClient,
@@ -799,6 +800,8 @@ export function Home({ store, pushService, client, ports, ref }: HomeProps) {
     return controller;
   });
   const focused = useFocused(navigation);
+  // The web build hears of a match only while it is open and on screen.
+  useScreenAwake(state._connection != null);
 
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
   useSyncExternalStore(subscribe, () => state.revision);

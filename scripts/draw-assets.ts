@@ -1,5 +1,6 @@
-// Draws the app's own images, assets/wordmark.png and assets/symbol.png at 1×, 2× and 3×, and the
-// web page's icon public/favicon.png, with CanvasKit (the engine under Skia) in Node.
+// Draws the app's own images, assets/wordmark.png and assets/symbol.png at 1×, 2× and 3×, the
+// web page's icon public/favicon.png and the installed web app's icons (public/icon-*.png, named
+// by public/manifest.webmanifest), with CanvasKit (the engine under Skia) in Node.
 // Run: npx tsx scripts/draw-assets.ts
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -238,6 +239,20 @@ async function main() {
     join(root, 'public/favicon.png'),
     render(ck, FAVICON, FAVICON, 1, (c) => drawTile(ck, c, 0, 0, FAVICON)),
   );
+  // The installed web app's icons: the symbol on the page colour, inside the middle 60 % so that
+  // a launcher's round or squircle mask ("maskable") never cuts it.
+  for (const size of [180, 192, 512]) {
+    writeFileSync(
+      join(root, size === 180 ? 'public/apple-touch-icon.png' : `public/icon-${size}.png`),
+      render(ck, size, size, 1, (c) => {
+        c.clear(colour(ck, 0xff1b2026));
+        const side = size * 0.6;
+        c.translate((size - side) / 2, (size - side) / 2);
+        c.scale(side / SYMBOL.width, side / SYMBOL.height);
+        drawSymbol(ck, c);
+      }),
+    );
+  }
   // A preview on the app's background, to look at both together.
   if (process.argv.includes('--preview')) {
     writeFileSync(
