@@ -6,7 +6,7 @@ import type {
   SkPicture,
   SkTypeface,
 } from '@shopify/react-native-skia';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SharedValue } from 'react-native-reanimated';
 
@@ -422,10 +422,22 @@ const _liveRegionDelayMs = 100;
  */
 function Message({ message }: { message: string | null }) {
   const [regionKnown, setRegionKnown] = useState(false);
+  // Only a status text needs the region: while there is none the screen is not rendered again
+  // for it (the running scene renders nothing either).
+  const known = useRef(false);
+  const shown = useRef(message);
   useEffect(() => {
-    const timer = setTimeout(() => setRegionKnown(true), _liveRegionDelayMs);
+    const timer = setTimeout(() => {
+      known.current = true;
+      if (shown.current !== null) setRegionKnown(true);
+    }, _liveRegionDelayMs);
     return () => clearTimeout(timer);
   }, []);
+  useLayoutEffect(() => {
+    shown.current = message;
+    // before the screen is painted: a later text goes straight into the region
+    if (known.current && message !== null) setRegionKnown(true);
+  }, [message]);
   const live = regionKnown ? message : null;
   return (
     <>
