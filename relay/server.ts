@@ -25,6 +25,8 @@ export interface Fault {
   bodyDelayMs?: number;
   /** Send these bytes as the body instead of the real answer. */
   rawBody?: string | Uint8Array;
+  /** Close the connection at once, without any answer (a connection reset). */
+  reset?: boolean;
   /** Clear the fault after it has served one request. */
   once?: boolean;
 }
@@ -291,7 +293,8 @@ function requireJson(req: http.IncomingMessage): void {
   }
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// Unref'd: an answer held back by a fault keeps no process alive once the relay is closed.
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms).unref());
 
 export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
   const host = options.host ?? '127.0.0.1';
@@ -511,6 +514,10 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
     const fault = faults[endpoint];
     if (fault?.once) delete faults[endpoint];
 
+    if (fault?.reset) {
+      req.socket.destroy();
+      return;
+    }
     let status = 200;
     let answer: unknown;
     if (fault?.status !== undefined) {
@@ -663,6 +670,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
           fault.rawBody = new Uint8Array(Buffer.from(body['rawBodyBase64'], 'base64'));
         }
         if (body['once'] === true) fault.once = true;
+        if (body['reset'] === true) fault.reset = true;
         pc.fault(endpoint, Object.keys(fault).length ? fault : null);
         break;
       }

@@ -224,6 +224,17 @@ describe('faults', () => {
     expect(headAt).toBeGreaterThanOrEqual(140);
     expect(doneAt - headAt).toBeGreaterThanOrEqual(140);
   });
+
+  test('a reset fault drops the connection without an answer; the link sees a network error', async () => {
+    relay = await startRelay();
+    const c = connectionFor();
+    c.token = await tokenFor();
+    relay.pc.fault('state', { reset: true, once: true });
+    await expect(c.state()).rejects.toThrow();
+    expect(relay.pc.stateRequests).toBe(1);
+    await expect(c.state()).resolves.toMatchObject({ online: true });
+    c.close();
+  });
 });
 
 describe('control API, page and serving', () => {
