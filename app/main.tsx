@@ -39,6 +39,7 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
 } from 'react-native';
 import {
   initialWindowMetrics,
@@ -800,6 +801,7 @@ export function Home({ store, pushService, client, ports, ref }: HomeProps) {
     return controller;
   });
   const focused = useFocused(navigation);
+  const screenSize = useWindowDimensions();
   // The web build hears of a match only while it is open and on screen.
   useScreenAwake(state._connection != null);
 
@@ -817,7 +819,7 @@ export function Home({ store, pushService, client, ports, ref }: HomeProps) {
 
   return (
     <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.page}>
-      {build(state, focused, openSettings)}
+      {build(state, focused, openSettings, screenSize)}
     </SafeAreaView>
   );
 }
@@ -843,8 +845,18 @@ type HomeView = Readonly<
   >
 >;
 
-/** The home screen for the controller's fields as they are now. */
-function build(state: HomeView, focused: boolean, openSettings: () => void): ReactElement {
+/**
+ * The home screen for the controller's fields as they are now, on a screen of `size`. Wider than
+ * high, the card sets its badge beside its texts, and on a low screen the gap above the card
+ * is halved, so that the accept button is on screen without scrolling.
+ */
+function build(
+  state: HomeView,
+  focused: boolean,
+  openSettings: () => void,
+  size: { width: number; height: number } = { width: 0, height: 1000 },
+): ReactElement {
+  const wide = size.width > size.height;
   if (state._connection == null) {
     return (
       <Welcome
@@ -857,6 +869,36 @@ function build(state: HomeView, focused: boolean, openSettings: () => void): Rea
   }
   const offered = state._matchId != null;
   const canAccept = offered && state._canAnswer;
+  const brand = <Text style={styles.brand}>{brandLabel(state)}</Text>;
+  const badge = (
+    <View style={styles.badgeOuter}>
+      <View style={styles.badgeInner}>
+        {offered ? <Bell /> : <Icon name="radar" size={49} color={argb(0xffff5722)} />}
+      </View>
+    </View>
+  );
+  const texts = (
+    <>
+      <Text style={styles.title} accessibilityRole="header">
+        {title(state, offered)}
+      </Text>
+      <View style={styles.gap10} />
+      <Text style={styles.hint} accessibilityLiveRegion="polite">
+        {hint(state, offered)}
+      </Text>
+      {state._image != null ? <MatchImage text={state._image} /> : null}
+      {canAccept ? (
+        <>
+          <View style={styles.gap26} />
+          <MainButton
+            icon="check"
+            label={acceptLabel(state)}
+            onPress={() => void state.accept().catch(ignore)}
+          />
+        </>
+      ) : null}
+    </>
+  );
   return (
     <View style={styles.centre}>
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
@@ -870,34 +912,27 @@ function build(state: HomeView, focused: boolean, openSettings: () => void): Rea
             color={0xffd8c2ba}
           />
         </View>
-        <View style={styles.gap32} />
+        <View style={wide || size.height < 640 ? styles.gap16 : styles.gap32} />
         <Card offered={offered}>
-          <Text style={styles.brand}>{brandLabel(state)}</Text>
-          <View style={styles.gap28} />
-          <View style={styles.badgeOuter}>
-            <View style={styles.badgeInner}>
-              {offered ? <Bell /> : <Icon name="radar" size={49} color={argb(0xffff5722)} />}
+          {wide ? (
+            <View style={styles.cardRow} testID="home-card-wide">
+              <View style={styles.cardSide}>
+                {brand}
+                <View style={styles.gap16} />
+                {badge}
+              </View>
+              <View style={styles.gap24w} />
+              <View style={styles.cardTexts}>{texts}</View>
             </View>
-          </View>
-          <View style={styles.gap24} />
-          <Text style={styles.title} accessibilityRole="header">
-            {title(state, offered)}
-          </Text>
-          <View style={styles.gap10} />
-          <Text style={styles.hint} accessibilityLiveRegion="polite">
-            {hint(state, offered)}
-          </Text>
-          {state._image != null ? <MatchImage text={state._image} /> : null}
-          {canAccept ? (
+          ) : (
             <>
-              <View style={styles.gap26} />
-              <MainButton
-                icon="check"
-                label={acceptLabel(state)}
-                onPress={() => void state.accept().catch(ignore)}
-              />
+              {brand}
+              <View style={styles.gap28} />
+              {badge}
+              <View style={styles.gap24} />
+              {texts}
             </>
-          ) : null}
+          )}
         </Card>
         {state._pushAllowed ? null : (
           <>
@@ -1178,6 +1213,11 @@ const styles = StyleSheet.create({
   gap26: { height: 26 },
   gap24: { height: 24 },
   gap18: { height: 18 },
+  gap16: { height: 16 },
+  gap24w: { width: 24 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  cardSide: { alignItems: 'center' },
+  cardTexts: { flex: 1, alignItems: 'center' },
   gap10: { height: 10 },
   gap10w: { width: 10 },
   card: { borderRadius: 28 },

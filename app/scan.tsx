@@ -310,6 +310,7 @@ function useWindowRect() {
   return {
     page,
     safe,
+    arranged,
     area,
     rect,
     onLayout: { page: onPage, safe: onSafe, arranged: onArranged, area: onArea, window: onWindow },
@@ -407,7 +408,9 @@ export function ScanPage({ onResult, camera: CameraPort = ExpoCamera }: ScanPage
   );
 
   const layout = useWindowRect();
-  const { safe, area } = layout;
+  const { safe, arranged, area } = layout;
+  const [titleBox, onTitleLayout] = useLayoutBox();
+  const [helpBox, onHelpLayout] = useLayoutBox();
 
   // Until the first layout, estimate the safe area from the window.
   const available = safe ?? {
@@ -416,9 +419,29 @@ export function ScanPage({ onResult, camera: CameraPort = ExpoCamera }: ScanPage
   };
   const landscape = available.width > available.height;
   const side = area ? Math.max(0, Math.min(270, area.width, area.height)) : 0;
+  // Portrait: the help card takes up to 30 % of the height, and more where that is what its
+  // whole text needs and the window keeps at least 120 (a small phone).
+  const roomForHelp = arranged && titleBox ? arranged.height - titleBox.height - 2 * 24 - 120 : 0;
+  const helpHeight = Math.max(0.3 * available.height, Math.min(helpBox?.height ?? 0, roomForHelp));
+  // Landscape: the window's area is only as wide as the window, at most 40 % of the row, so
+  // that the texts beside it get the rest and fit on a small screen.
+  const windowWidth = arranged ? Math.min(270, arranged.height, 0.4 * arranged.width) : null;
 
   const windowArea = (
-    <View style={styles.windowArea} onLayout={layout.onLayout.area} testID="scan-window-area">
+    <View
+      style={[
+        styles.windowArea,
+        landscape &&
+          windowWidth !== null && {
+            flexGrow: 0,
+            flexShrink: 0,
+            flexBasis: windowWidth,
+            width: windowWidth,
+          },
+      ]}
+      onLayout={layout.onLayout.area}
+      testID="scan-window-area"
+    >
       {area ? (
         <View
           testID="scan-window"
@@ -459,13 +482,17 @@ export function ScanPage({ onResult, camera: CameraPort = ExpoCamera }: ScanPage
   } else {
     arrangement = (
       <View style={styles.portrait} onLayout={layout.onLayout.arranged} testID="scan-portrait">
-        <TitleBlock scale={scale} />
+        <View onLayout={onTitleLayout} testID="scan-title">
+          <TitleBlock scale={scale} />
+        </View>
         <View style={{ height: 24 }} />
         {windowArea}
         <View style={{ height: 24 }} />
-        <View style={[styles.card, { maxHeight: 0.3 * available.height }]} testID="scan-help">
+        <View style={[styles.card, { maxHeight: helpHeight }]} testID="scan-help">
           <ScrollView style={styles.cardScroll}>
-            <HelpContent scale={scale} />
+            <View onLayout={onHelpLayout} testID="scan-help-content">
+              <HelpContent scale={scale} />
+            </View>
           </ScrollView>
         </View>
       </View>

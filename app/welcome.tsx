@@ -531,42 +531,74 @@ export function Welcome({ busy, message, onScan, active = true }: WelcomeProps) 
   }, [message]);
 
   const height = size?.height ?? 0;
-  const boxHeight = _sceneHeight(height);
-  const column = Math.min(472, Math.max(0, (size?.width ?? 0) - 48));
+  const width = size?.width ?? 0;
+  // A landscape screen too low for the column even at its smallest scene (a phone on its side)
+  // puts the scene beside the rest, so that the scan button is on screen without scrolling.
+  const beside = width > height && height < 530 && width >= 568;
+  const boxHeight = beside ? Math.max(0, Math.min(304, height - 48)) : _sceneHeight(height);
+  const column = Math.min(472, Math.max(0, beside ? (width - 48 - 24) / 2 : width - 48));
   const scale = Math.min(column / _bounds.width, boxHeight / _bounds.height);
+
+  const scene = (
+    <View
+      testID="welcome-scene"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel="Telefon PC’deki QR kodunu okur. Maç bulununca telefona bildirim gelir. Oyuncu telefonda Kabul et’e dokunur, PC’de oyun kabul edilir ve maç başlar."
+      style={[styles.sceneBox, { height: boxHeight }]}
+    >
+      {skia && motion !== null && scale > 0 ? (
+        <SceneArea scale={scale} motion={motion} still={reduceMotion === true} />
+      ) : null}
+    </View>
+  );
+  const title = (
+    <Text accessibilityRole="header" style={[styles.title, beside && styles.titleBeside]}>
+      QR kodunu okut, giriş yap
+    </Text>
+  );
+  const button = (
+    <MainButton
+      icon="qr-code-scanner"
+      label={busy ? 'Bağlanıyor…' : 'QR kodunu okut'}
+      onPress={busy ? null : onScan}
+    />
+  );
 
   return (
     <View style={styles.root} onLayout={onLayout}>
       {size ? (
         <ScrollView contentContainerStyle={styles.scroll}>
-          <View
-            testID="welcome-content"
-            style={[styles.content, { minHeight: Math.max(0, height - 48) }]}
-          >
-            <Wordmark height={50} />
-            <View style={styles.middle}>
-              <View
-                testID="welcome-scene"
-                accessible
-                accessibilityRole="image"
-                accessibilityLabel="Telefon PC’deki QR kodunu okur. Maç bulununca telefona bildirim gelir. Oyuncu telefonda Kabul et’e dokunur, PC’de oyun kabul edilir ve maç başlar."
-                style={[styles.sceneBox, { height: boxHeight }]}
-              >
-                {skia && motion !== null && scale > 0 ? (
-                  <SceneArea scale={scale} motion={motion} still={reduceMotion === true} />
-                ) : null}
+          {beside ? (
+            <View
+              testID="welcome-beside"
+              style={[styles.content, styles.beside, { minHeight: Math.max(0, height - 48) }]}
+            >
+              <View style={styles.half}>{scene}</View>
+              <View style={styles.gap24} />
+              <View style={[styles.half, styles.side]}>
+                <Wordmark height={50} />
+                <View style={styles.middle}>
+                  {title}
+                  <Message message={message ?? null} />
+                </View>
+                {button}
               </View>
-              <Text accessibilityRole="header" style={styles.title}>
-                QR kodunu okut, giriş yap
-              </Text>
-              <Message message={message ?? null} />
             </View>
-            <MainButton
-              icon="qr-code-scanner"
-              label={busy ? 'Bağlanıyor…' : 'QR kodunu okut'}
-              onPress={busy ? null : onScan}
-            />
-          </View>
+          ) : (
+            <View
+              testID="welcome-content"
+              style={[styles.content, { minHeight: Math.max(0, height - 48) }]}
+            >
+              <Wordmark height={50} />
+              <View style={styles.middle}>
+                {scene}
+                {title}
+                <Message message={message ?? null} />
+              </View>
+              {button}
+            </View>
+          )}
         </ScrollView>
       ) : null}
     </View>
@@ -583,6 +615,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   middle: { marginVertical: 24, alignItems: 'center', alignSelf: 'stretch' },
+  beside: { flexDirection: 'row', maxWidth: 2 * 472 + 24, justifyContent: 'center' },
+  half: { flex: 1, maxWidth: 472, justifyContent: 'center' },
+  side: { alignItems: 'center' },
+  gap24: { width: 24 },
   sceneBox: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   title: {
     marginTop: 32,
@@ -593,6 +629,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: argb(0xffefe8dd),
   },
+  titleBeside: { marginTop: 0 },
   message: { marginTop: 14, fontSize: 16, lineHeight: 24, textAlign: 'center' },
   live: { alignSelf: 'stretch', alignItems: 'center' },
 });

@@ -1,18 +1,20 @@
 // Regenerates the README's screenshots (docs/screenshots/) from the web app against the local
-// relay: the welcome screen, the scan page, the card with a match, and the PC page.
+// relay: the welcome screen, the scan page, the card with a match, and the PC page; and the first
+// three again on a small phone and two landscape screens (name-WIDTHxHEIGHT.png).
 //
 //   npx tsx scripts/screenshots.ts           (or E2E_SCREENSHOTS=1 npx tsx e2e/run.ts after the flows)
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ROOT, World, buildWeb, freePort, press, seeText, sleep } from '../e2e/harness';
+import { FIT_SIZES } from '../e2e/fit.e2e';
 import { SCAN, SCAN_TITLE, pairedApp } from '../e2e/steps';
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
 
 export const SCREENSHOTS = join(ROOT, 'docs', 'screenshots');
 
-/** Takes the four pictures with the app built for `origin` in `appDir`; returns their files. */
+/** Takes the pictures with the app built for `origin` in `appDir`; returns their files. */
 export async function takeScreenshots(
   origin: string,
   port: number,
@@ -29,16 +31,28 @@ export async function takeScreenshots(
       await page.screenshot({ path: file });
       files.push(file);
     };
+    // The screen shown now at each of the other sizes, then back at the phone's.
+    const resized = async (page: import('playwright-core').Page, name: string) => {
+      for (const size of FIT_SIZES) {
+        await page.setViewportSize(size);
+        await sleep(700);
+        await save(page, `${name}-${size.width}x${size.height}.png`);
+      }
+      await page.setViewportSize(PHONE.viewport);
+      await sleep(500);
+    };
 
     // Welcome, then the scan page over a camera that sees no code.
     const first = await world.open({ ...PHONE, camera: 'blank' });
     await seeText(first.page, SCAN, 15_000);
     await sleep(2500); // the explainer scene a little way in
     await save(first.page, 'welcome.png');
+    await resized(first.page, 'welcome');
     await press(first.page, SCAN);
     await seeText(first.page, SCAN_TITLE);
     await sleep(2000);
     await save(first.page, 'scan.png');
+    await resized(first.page, 'scan');
 
     // A paired phone with a match on offer.
     world.relay.pc.set({ online: true, mode: 'idle', game: 'dota2', remote: true, status: null });
@@ -47,6 +61,7 @@ export async function takeScreenshots(
     await seeText(app.page, 'Maç bulundu', 3000);
     await sleep(500);
     await save(app.page, 'card-match.png');
+    await resized(app.page, 'card-match');
 
     // The PC page on the computer, with a fresh pairing code and the taps so far.
     world.relay.pc.pair();

@@ -259,6 +259,35 @@ describe('layout', () => {
     expect(within(card).UNSAFE_queryByType(ScrollView)).not.toBeNull();
   });
 
+  test.each([
+    // a small phone: the whole text fits while the window keeps 120 (536 − 61 − 48 − 120 = 307)
+    ['grows to its whole text', 568, 209, 209],
+    // more text than that: as far as the window allows, the rest scrolls inside
+    ['stops where the window would go below 120', 568, 400, 307],
+    // a text shorter than 30 %: the 30 % limit, as on a tall phone
+    ['keeps the 30 % limit', 844, 150, 0.3 * 844],
+  ])('portrait help card on a small screen %s', async (_name, height, text, max) => {
+    await open();
+    layout('scan-controls', 0, 0, 320, height);
+    layout('scan-portrait', 16, 76, 288, height - 32);
+    layout('scan-title', 0, 0, 288, 61);
+    layout('scan-help-content', 0, 0, 288, text);
+    expect(screen.getByTestId('scan-help')).toHaveStyle({ maxHeight: max });
+  });
+
+  test.each([
+    // the window's own width, at most 40 % of the row: the texts beside it get the rest
+    [883, 320, 270],
+    [600, 268, 240],
+    [600, 200, 200],
+  ])('landscape row %d × %d: the window area is %d wide', async (width, height, area) => {
+    setWindow(915, 412);
+    await open();
+    layout('scan-controls', 0, 0, 915, 412);
+    layout('scan-landscape', 16, 76, width, height);
+    expect(screen.getByTestId('scan-window-area')).toHaveStyle({ width: area });
+  });
+
   test('the texts as written', async () => {
     await open();
     for (const text of [

@@ -116,6 +116,31 @@ describe('layout', () => {
   });
 
   test.each([
+    // a phone on its side and a small landscape screen: the scene beside the texts and the button
+    [915, 412, true, 304, 304 * (342 / 304)],
+    [640, 360, true, 304, 284],
+    // high enough for the column, or too narrow for two
+    [1200, 600, false, 162, 162 * (342 / 304)],
+    [560, 400, false, 120, 120 * (342 / 304)],
+  ])(
+    'width %p, height %p: scene beside the rest %p, its box %p high, the area %p wide',
+    async (W, H, beside, boxHeight, areaWidth) => {
+      await show({}, { width: W, height: H });
+      expect(screen.queryByTestId('welcome-beside') !== null).toBe(beside);
+      expect(screen.queryByTestId('welcome-content') !== null).toBe(!beside);
+      expect(flat(screen.getByTestId('welcome-scene').props.style).height).toBeCloseTo(
+        boxHeight,
+        6,
+      );
+      expect(flat(screen.getByTestId('welcome-canvas').props.style).width).toBeCloseTo(
+        areaWidth,
+        6,
+      );
+      expect(screen.getByRole('button', { name: 'QR kodunu okut' })).toBeTruthy();
+    },
+  );
+
+  test.each([
     // width 400: a column of 352; the 282-high box limits the scale
     [400, 800, 282 * (342 / 304), 282],
     // a narrow screen: the column width limits it
