@@ -136,6 +136,19 @@ async function main(): Promise<void> {
         '} as const;\n',
     ],
   ];
+  // Both fonts are Apache 2.0, whose text goes with them.
+  const license = (fonts: string) =>
+    `${fonts}, subset by scripts/make-fonts.ts, under the Apache License 2.0:\n\n` +
+    readFileSync(pkg('@material-symbols/font-400/LICENSE'), 'utf8');
+  files.push(
+    ['assets/fonts/LICENSE.txt', license('RavelquistSymbols.ttf: glyphs of Material Symbols')],
+    [
+      'public/fonts/LICENSE.txt',
+      license(
+        'symbols.woff2: glyphs of Material Symbols; roboto-400.woff2, roboto-700.woff2: Roboto',
+      ),
+    ],
+  );
   for (const [path, data] of files) {
     writeFileSync(join(root, path), data);
     console.log(`${path}: ${typeof data === 'string' ? data.length : data.byteLength} bytes`);
