@@ -2,6 +2,7 @@
 // view whole, by scrolling where the screen scrolls, and nothing is cut off by the window's edge
 // or by a box that clips without scrolling. The main action of each screen, and the scan page's
 // help card, are on screen whole without any scrolling.
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { Failure, seeText, sleep, type Flow } from './harness';
@@ -157,7 +158,8 @@ export async function notInView(page: Page, names: readonly string[]): Promise<C
 
 /**
  * Checks the screen now shown at every size: everything can be seen whole by scrolling, and
- * `inView` without it. `ready` waits for the screen after a resize.
+ * `inView` without it; axe finds nothing serious or critical. `ready` waits for the screen after
+ * a resize.
  */
 async function fitsEverySize(
   page: Page,
@@ -173,6 +175,10 @@ async function fitsEverySize(
     await sleep(400); // layout after the resize settles
     const hidden = await notInView(page, inView);
     const cut = await cutOffs(page);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    for (const v of violations)
+      if (v.impact === 'serious' || v.impact === 'critical')
+        problems.push(`${screen} at ${size.width}×${size.height}: axe ${v.impact} ${v.id}`);
     log(
       `${screen} at ${size.width}×${size.height}: ${hidden.length} not in view, ${cut.length} cut off`,
     );
