@@ -11,34 +11,13 @@ import type { HttpClient, HttpRequest, HttpResponse, TokenStore } from '../app/l
 import type { LifecycleState } from '../app/main';
 import { startRelay } from '../relay/server';
 import { FakePorts, FakePush, FakeStore, pinnedFetch } from '../test/sessionHarness';
+import { loadApp, now, type Modules } from './app';
 import { figure, heading, median } from './report';
 
 const MATCHES = 200;
 const BACKGROUND_TICKS = 1000;
 const HEAP_POLLS = 10_000;
 const PERIOD = 650;
-
-type Modules = { session: typeof import('../app/main'); link: typeof import('../app/link') };
-
-// The link module reads the relay origin when it loads.
-function load(origin: string): Modules {
-  process.env.EXPO_PUBLIC_RELAY_ORIGIN = origin;
-  let modules: Modules | undefined;
-  // Loading the app installs Expo's stubbed fetch over the global one: keep the test's.
-  const fetchBefore = globalThis.fetch;
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    modules = { session: require('../app/main'), link: require('../app/link') };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  globalThis.fetch = fetchBefore;
-  return modules!;
-}
-
-// Sub-millisecond clock (the test environment's performance.now is coarse).
-function now(): number {
-  return Number(process.hrtime.bigint()) / 1e6;
-}
 
 function sleep(delay: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, delay));
@@ -54,7 +33,7 @@ async function foreground(): Promise<void> {
   const pinned = pinnedFetch(relay.cert!);
   globalThis.fetch = pinned;
   try {
-    const { session, link } = load(relay.origin);
+    const { session, link } = loadApp(relay.origin);
     // Every state request's start and end, as the controller's client sees them.
     const polls: { start: number; end: number }[] = [];
     const timed = (): HttpClient => {
@@ -254,7 +233,7 @@ test('session: alert latency, background ticks, drift, heap', async () => {
   const savedOrigin = process.env.EXPO_PUBLIC_RELAY_ORIGIN;
   try {
     await foreground();
-    const modules = load('https://relay.ravelquist.app');
+    const modules = loadApp('https://relay.ravelquist.app');
     await background(modules);
     await heap(modules);
   } finally {

@@ -11,6 +11,7 @@ import { runInNewContext } from 'node:vm';
 import type { HttpClient, HttpRequest, HttpResponse, TokenStore } from '../app/link';
 import { startRelay, type Fault } from '../relay/server';
 import { FakePush, pinnedFetch } from '../test/sessionHarness';
+import { loadApp, now } from './app';
 import { figure, heading, median } from './report';
 
 const MINUTES = Number(process.env.SOAK_MINUTES) || 2;
@@ -31,23 +32,6 @@ const FAULTS: { name: string; kind: Kind; fault: Fault }[] = [
   { name: 'slow answer', kind: 'slow', fault: SLOW },
 ];
 
-type Modules = { session: typeof import('../app/main'); link: typeof import('../app/link') };
-
-// The link module reads the relay origin when it loads.
-function load(origin: string): Modules {
-  process.env.EXPO_PUBLIC_RELAY_ORIGIN = origin;
-  let modules: Modules | undefined;
-  const fetchBefore = globalThis.fetch;
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    modules = { session: require('../app/main'), link: require('../app/link') };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  globalThis.fetch = fetchBefore;
-  return modules!;
-}
-
-const now = () => Number(process.hrtime.bigint()) / 1e6;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
@@ -89,7 +73,7 @@ test(
     const pinned = pinnedFetch(relay.cert!);
     globalThis.fetch = pinned;
     try {
-      const { session, link } = load(relay.origin);
+      const { session, link } = loadApp(relay.origin);
       let sent = 0;
       let inFlight = 0;
       let mostInFlight = 0;

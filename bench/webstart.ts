@@ -14,6 +14,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
+import { QUIET_FLAGS } from '../e2e/browser';
 import { buildWeb } from '../e2e/build';
 import { ROOT, findChromium } from '../e2e/harness';
 import { figure, heading, median } from './report';
@@ -199,16 +200,7 @@ async function load(url: string, throttled: boolean, app: boolean): Promise<Load
   const browser = await chromium.launch({
     executablePath: build.executablePath,
     env: { ...process.env, ...build.env },
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--host-resolver-rules=MAP *.localhost 127.0.0.1',
-    ],
+    args: [...QUIET_FLAGS, '--host-resolver-rules=MAP *.localhost 127.0.0.1'],
   });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });

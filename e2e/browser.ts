@@ -16,6 +16,20 @@ import { delimiter, dirname, join } from 'node:path';
 
 import { ROOT } from './build';
 
+/**
+ * Headless, and nothing that reaches out on its own: this machine's network is closed, and
+ * background connections would be refused many at a time.
+ */
+export const QUIET_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+] as const;
+
 export interface ChromiumBuild {
   executablePath: string;
   /** Environment for the browser process (the packaged build's own shared libraries). */

@@ -22,6 +22,49 @@ export interface CutOff {
   seen: [number, number, number, number];
 }
 
+type Box4 = [number, number, number, number];
+type SeenPart = (el: HTMLElement) => { box: Box4; seen: Box4 } | null;
+
+/**
+ * Puts `__seenPart` into the page: for an element, its box and the part of it inside the window
+ * and inside every clipping box around it, or null when all of it can be seen. Both checks below
+ * measure with it, so they agree on what "cut off" means.
+ */
+async function installSeenPart(page: Page): Promise<void> {
+  // tsx names the functions declared below with a helper the page does not have
+  await page.evaluate('window.__name = (f) => f');
+  await page.evaluate(() => {
+    const seenPart: SeenPart = (el) => {
+      const r = el.getBoundingClientRect();
+      let [l, t, rr, b] = [
+        Math.max(r.left, 0),
+        Math.max(r.top, 0),
+        Math.min(r.right, innerWidth),
+        Math.min(r.bottom, innerHeight),
+      ];
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const c = e.getBoundingClientRect();
+        [l, t, rr, b] = [
+          Math.max(l, c.left),
+          Math.max(t, c.top),
+          Math.min(rr, c.right),
+          Math.min(b, c.bottom),
+        ];
+      }
+      // a pixel of slack for rounding
+      if (rr - l >= r.width - 1 && b - t >= r.height - 1) return null;
+      const round = (v: number) => Math.round(v * 10) / 10;
+      return {
+        box: [r.left, r.top, r.right, r.bottom].map(round) as Box4,
+        seen: [l, t, Math.max(l, rr), Math.max(t, b)].map(round) as Box4,
+      };
+    };
+    (window as unknown as { __seenPart: SeenPart }).__seenPart = seenPart;
+  });
+}
+
 /**
  * What cannot be seen whole: for every element that shows a text, a button or a labelled image,
  * scrolls it into view (every scrolling box on the way does its part) and measures how much of
@@ -29,10 +72,9 @@ export interface CutOff {
  * positions afterwards.
  */
 export async function cutOffs(page: Page): Promise<CutOff[]> {
-  // tsx names the functions declared below with a helper the page does not have
-  await page.evaluate('window.__name = (f) => f');
+  await installSeenPart(page);
   return page.evaluate(() => {
-    type R = [number, number, number, number];
+    const seenPart = (window as unknown as { __seenPart: SeenPart }).__seenPart;
     const all = Array.from(document.querySelectorAll<HTMLElement>('#root *'));
     const scrollers = all.filter((el) => el.scrollHeight > el.clientHeight + 1);
     const saved = scrollers.map((el) => [el, el.scrollTop, el.scrollLeft] as const);
@@ -57,38 +99,14 @@ export async function cutOffs(page: Page): Promise<CutOff[]> {
         el.getAttribute('aria-hidden') !== 'true' &&
         shown(el),
     );
-    const found: { what: string; box: R; seen: R }[] = [];
+    const found: CutOff[] = [];
     for (const el of targets) {
       el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-      const r = el.getBoundingClientRect();
-      let [l, t, rr, b] = [r.left, r.top, r.right, r.bottom];
-      [l, t, rr, b] = [
-        Math.max(l, 0),
-        Math.max(t, 0),
-        Math.min(rr, innerWidth),
-        Math.min(b, innerHeight),
-      ];
-      for (let e = el.parentElement; e; e = e.parentElement) {
-        const s = getComputedStyle(e);
-        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
-        const c = e.getBoundingClientRect();
-        [l, t, rr, b] = [
-          Math.max(l, c.left),
-          Math.max(t, c.top),
-          Math.min(rr, c.right),
-          Math.min(b, c.bottom),
-        ];
-      }
-      // a pixel of slack for rounding
-      if (rr - l < r.width - 1 || b - t < r.height - 1) {
+      const part = seenPart(el);
+      if (part !== null) {
         const what =
           el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 60) ?? el.tagName;
-        const round = (v: number) => Math.round(v * 10) / 10;
-        found.push({
-          what,
-          box: [r.left, r.top, r.right, r.bottom].map(round) as R,
-          seen: [l, t, Math.max(l, rr), Math.max(t, b)].map(round) as R,
-        });
+        found.push({ what, ...part });
       }
     }
     for (const [el, top, left] of saved) {
@@ -105,10 +123,10 @@ export async function cutOffs(page: Page): Promise<CutOff[]> {
  * the texts in it) the part of it that can be seen now, where it is not whole.
  */
 export async function notInView(page: Page, names: readonly string[]): Promise<CutOff[]> {
-  await page.evaluate('window.__name = (f) => f');
+  await installSeenPart(page);
   return page.evaluate((wanted) => {
-    type R = [number, number, number, number];
-    const found: { what: string; box: R; seen: R }[] = [];
+    const seenPart = (window as unknown as { __seenPart: SeenPart }).__seenPart;
+    const found: CutOff[] = [];
     for (const name of wanted) {
       const byId = document.querySelector<HTMLElement>(`[data-testid="${name}"]`);
       const els = byId
@@ -124,32 +142,9 @@ export async function notInView(page: Page, names: readonly string[]): Promise<C
         continue;
       }
       for (const el of els) {
-        const r = el.getBoundingClientRect();
-        let [l, t, rr, b] = [
-          Math.max(r.left, 0),
-          Math.max(r.top, 0),
-          Math.min(r.right, innerWidth),
-          Math.min(r.bottom, innerHeight),
-        ];
-        for (let e = el.parentElement; e; e = e.parentElement) {
-          const s = getComputedStyle(e);
-          if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
-          const c = e.getBoundingClientRect();
-          [l, t, rr, b] = [
-            Math.max(l, c.left),
-            Math.max(t, c.top),
-            Math.min(rr, c.right),
-            Math.min(b, c.bottom),
-          ];
-        }
-        if (rr - l < r.width - 1 || b - t < r.height - 1) {
-          const round = (v: number) => Math.round(v * 10) / 10;
-          found.push({
-            what: `${name}: ${(el.textContent ?? '').trim().slice(0, 40)}`,
-            box: [r.left, r.top, r.right, r.bottom].map(round) as R,
-            seen: [l, t, Math.max(l, rr), Math.max(t, b)].map(round) as R,
-          });
-        }
+        const part = seenPart(el);
+        if (part !== null)
+          found.push({ what: `${name}: ${(el.textContent ?? '').trim().slice(0, 40)}`, ...part });
       }
     }
     return found;

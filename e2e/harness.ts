@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startRelay, type Relay } from '../relay/server';
-import { findChromium } from './browser';
+import { QUIET_FLAGS, findChromium } from './browser';
 import { ROOT } from './build';
 import { writeQrY4m } from './y4m';
 
@@ -17,13 +17,7 @@ export { ROOT, buildWeb, freePort } from './build';
 // Chromium
 
 const BASE_FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+  ...QUIET_FLAGS,
   // The relay's certificate is made at start and signed by nobody.
   '--ignore-certificate-errors',
   // The alert sound plays without a tap on the page first, as on the phone.
