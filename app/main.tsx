@@ -1,32 +1,15 @@
-import {
-  DarkTheme,
-  NavigationContainer,
-  NavigationContext,
-  type LinkingOptions,
-  type Theme,
-} from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationProp,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
 import * as Haptics from 'expo-haptics';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { imageSize } from 'image-size';
 import {
-  createContext,
-  lazy,
-  Suspense,
   useCallback,
-  useContext,
   useEffect,
   useImperativeHandle,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
-  type ComponentType,
   type ReactElement,
   type Ref,
 } from 'react';
@@ -62,8 +45,8 @@ import {
 } from './link';
 import { argb, Bell, Icon, MainButton, RoundButton, useLayoutBox, Wordmark } from './look';
 import { FirebasePush, type PushService, type Subscription } from './push';
-import type { ScanPageProps } from './scan';
 import { Canvas, RadialGradient, RoundedRect, useSkia, vec } from './draw';
+import { Pages, useHomeRoute, type PageColors } from './stack';
 import { Welcome } from './welcome';
 
 // =============================================================================================
@@ -667,112 +650,14 @@ const scheme = {
 
 const pageBackground = argb(0xff1b2026);
 
-const navigationTheme: Theme = {
-  ...DarkTheme,
-  dark: true,
-  colors: {
-    primary: scheme.primary,
-    background: pageBackground,
-    card: scheme.surface,
-    text: scheme.onSurface,
-    border: scheme.outlineVariant,
-    notification: scheme.primary,
-  },
+const pageColors: PageColors = {
+  primary: scheme.primary,
+  background: pageBackground,
+  card: scheme.surface,
+  text: scheme.onSurface,
+  border: scheme.outlineVariant,
+  notification: scheme.primary,
 };
-
-type Routes = { Home: undefined; Scan: { id: number } };
-const Stack = createNativeStackNavigator<Routes>();
-
-// ---------------------------------------------------------------------------
-// The scan page as a pushed route that answers the openScanner call that pushed it.
-
-/** Pending openScanner calls, each settled exactly once by its scan page. */
-class ScanRequests {
-  private next = 1;
-  private readonly pending = new Map<number, (text: string | null) => void>();
-
-  open(push: (id: number) => void): Promise<string | null> {
-    // A second tap while the page is opening must not stack a second page.
-    if (this.pending.size > 0) return Promise.resolve(null);
-    return new Promise((resolve) => {
-      const id = this.next++;
-      this.pending.set(id, resolve);
-      try {
-        push(id);
-      } catch {
-        this.settle(id, null);
-      }
-    });
-  }
-
-  has(id: number): boolean {
-    return this.pending.has(id);
-  }
-
-  /** True when this call settled the request (it was still pending). */
-  settle(id: number, text: string | null): boolean {
-    const resolve = this.pending.get(id);
-    if (resolve == null) return false;
-    this.pending.delete(id);
-    resolve(text);
-    return true;
-  }
-}
-
-const ScanRequestsContext = createContext<ScanRequests | null>(null);
-
-// On the web the scan page (the camera and its QR decoder) loads when it is first opened, not
-// with the first screen. EXPO_OS is inlined, so each build keeps one of the two.
-const ScanPage: ComponentType<ScanPageProps> =
-  process.env.EXPO_OS === 'web'
-    ? lazy(() => import('./scan').then((scan) => ({ default: scan.ScanPage })))
-    : // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('./scan') as typeof import('./scan')).ScanPage;
-
-function ScanRoute({ route, navigation }: NativeStackScreenProps<Routes, 'Scan'>) {
-  const requests = useContext(ScanRequestsContext);
-  const id = Number(route.params?.id);
-  useEffect(() => {
-    // A page nobody waits for (the browser restored it from its address): leave it at once.
-    if (requests?.has(id) !== true) {
-      if (navigation.canGoBack()) navigation.goBack();
-      else navigation.replace('Home');
-      return;
-    }
-    // Back button, gesture or browser back: the page goes without a code.
-    const unsubscribe = navigation.addListener('beforeRemove', () => requests?.settle(id, null));
-    return () => {
-      unsubscribe();
-      requests?.settle(id, null);
-    };
-  }, [navigation, requests, id]);
-  const onResult = useCallback(
-    (text: string | null) => {
-      if (requests?.settle(id, text) && navigation.isFocused()) navigation.goBack();
-    },
-    [navigation, requests, id],
-  );
-  return (
-    <Suspense fallback={null}>
-      <ScanPage onResult={onResult} />
-    </Suspense>
-  );
-}
-
-/** Whether the screen is the visible route; true outside a navigator. */
-function useFocused(navigation: NativeStackNavigationProp<Routes> | undefined) {
-  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (navigation == null) return;
-    const offFocus = navigation.addListener('focus', () => setFocused(true));
-    const offBlur = navigation.addListener('blur', () => setFocused(false));
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
-  return focused;
-}
 
 // ---------------------------------------------------------------------------
 // Home: the base route, drawn from its controller alone.
@@ -785,22 +670,17 @@ export type HomeProps = HomeWiring & {
 };
 
 export function Home({ store, pushService, client, ports, ref }: HomeProps) {
-  const navigation = useContext(NavigationContext) as NativeStackNavigationProp<Routes> | undefined;
-  const requests = useContext(ScanRequestsContext);
-  // The controller asks for the scanner long after this render; it reaches today's navigator.
+  const { focused, openScanner } = useHomeRoute();
+  // The controller asks for the scanner long after this render; it reaches today's pages.
   const scanner = useRef<() => Promise<string | null>>(() => Promise.resolve(null));
   useEffect(() => {
-    scanner.current = () =>
-      navigation == null || requests == null
-        ? Promise.resolve(null)
-        : requests.open((id) => navigation.push('Scan', { id }));
-  }, [navigation, requests]);
+    scanner.current = openScanner;
+  }, [openScanner]);
   const [state] = useState(() => {
     const controller = new _HomeState({ store, pushService, client }, ports);
     controller.openScanner = () => scanner.current();
     return controller;
   });
-  const focused = useFocused(navigation);
   const screenSize = useWindowDimensions();
   // The web build hears of a match only while it is open and on screen.
   useScreenAwake(state._connection != null);
@@ -1151,42 +1031,18 @@ export interface ShellProps {
   homeRef?: Ref<_HomeState>;
 }
 
-// On the web the scan page gets an address of its own, so the browser's back closes it.
-const linking: LinkingOptions<Routes> = {
-  enabled: Platform.OS === 'web',
-  prefixes: [],
-  config: { initialRouteName: 'Home', screens: { Home: '', Scan: 'scan' } },
-};
-
-/** Theme, system bars and the stack: Home at the base, the scan page the only page pushed. */
+/** Theme, system bars and the pages: Home at the base, the scan page the only page over it. */
 export function Shell({ home, ports, homeRef }: ShellProps) {
-  const [requests] = useState(() => new ScanRequests());
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.page}>
-      <ScanRequestsContext.Provider value={requests}>
-        <NavigationContainer
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => 'Ravelquist' }}
-          linking={linking}
-        >
-          <Stack.Navigator
-            initialRouteName="Home"
-            screenOptions={{
-              headerShown: false,
-              animation: 'default',
-              contentStyle: styles.page,
-            }}
-          >
-            <Stack.Screen name="Home">
-              {() => <Home {...home} ports={ports} ref={homeRef} />}
-            </Stack.Screen>
-            <Stack.Screen name="Scan" component={ScanRoute} options={{ gestureEnabled: true }} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <StatusBar style="light" />
-        {/* The bar component names the button colour: light buttons on the dark page. */}
-        <NavigationBar style="light" />
-      </ScanRequestsContext.Provider>
+      <Pages
+        colors={pageColors}
+        pageStyle={styles.page}
+        home={() => <Home {...home} ports={ports} ref={homeRef} />}
+      />
+      <StatusBar style="light" />
+      {/* The bar component names the button colour: light buttons on the dark page. */}
+      <NavigationBar style="light" />
     </SafeAreaProvider>
   );
 }
