@@ -1,7 +1,6 @@
 import * as Haptics from 'expo-haptics';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import { imageSize } from 'image-size';
 import {
   useCallback,
   useEffect,
@@ -941,7 +940,11 @@ function NotificationsOffRow({ onOpenSettings }: { onOpenSettings: () => void })
  * stays; text that is no image shows nothing.
  */
 function MatchImage({ text }: { text: string }) {
-  const picture = useMemo(() => matchPicture(text), [text]);
+  const measure = useImageSize();
+  const picture = useMemo(
+    () => (measure != null ? matchPicture(text, measure) : null),
+    [text, measure],
+  );
   const [shown, setShown] = useState<MatchPicture | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const visible = picture != null && picture.uri !== failed;
@@ -992,6 +995,37 @@ export interface MatchPicture {
 
 const base64Text = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
+type ImageSize = typeof import('image-size').imageSize;
+
+// On the web image-size comes with the first match image, not with the first screen.
+let imageSizeOf: ImageSize | null =
+  process.env.EXPO_OS === 'web'
+    ? null
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('image-size') as typeof import('image-size')).imageSize;
+let imageSizeLoad: Promise<ImageSize> | null = null;
+
+/** image-size once it has loaded (at once on phones); a failed load is tried again next mount. */
+function useImageSize(): ImageSize | null {
+  const [measure, setMeasure] = useState(() => imageSizeOf);
+  useEffect(() => {
+    if (measure != null) return;
+    let live = true;
+    imageSizeLoad ??= import('image-size').then(
+      (module) => (imageSizeOf = module.imageSize),
+      (error: unknown) => {
+        imageSizeLoad = null;
+        throw error;
+      },
+    );
+    imageSizeLoad.then((loaded) => live && setMeasure(() => loaded), ignore);
+    return () => {
+      live = false;
+    };
+  }, [measure]);
+  return measure;
+}
+
 /** The formats an Image view gets, by image-size's name: the type and the file's first byte. */
 const formats = new Map([
   ['png', { mime: 'image/png', first: 0x89 }],
@@ -1005,13 +1039,13 @@ const formats = new Map([
  * required, no whitespace), or the bytes are not a PNG, JPEG, GIF or WebP with a real size.
  * Nothing else reaches an Image view.
  */
-export function matchPicture(text: string): MatchPicture | null {
+export function matchPicture(text: string, measure: ImageSize = imageSizeOf!): MatchPicture | null {
   // atob alone would also take whitespace and missing padding.
   if (text.length === 0 || !base64Text.test(text)) return null;
   const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-  let size: ReturnType<typeof imageSize>;
+  let size: ReturnType<ImageSize>;
   try {
-    size = imageSize(bytes);
+    size = measure(bytes);
   } catch {
     return null; // no image format it knows, or a header cut short
   }

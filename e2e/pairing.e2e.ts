@@ -51,6 +51,36 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: 'browser back closes the scan page without a code, "Kapat" takes /scan off the history, and /scan alone opens the welcome screen',
+    async run(t) {
+      const app = await t.open({ camera: 'blank' });
+      const { page } = app;
+      const path = () => new URL(page.url()).pathname;
+      const closed = () =>
+        until('the scan page to close', async () => (await buttons(page, 'Kapat')).length === 0);
+      await press(page, SCAN, 15_000);
+      await seeText(page, SCAN_TITLE, 10_000);
+      equal(path(), '/scan', 'the scan page’s address');
+      await page.goBack();
+      await closed();
+      await seeWelcomeWithoutMessage(app);
+      equal(path(), '/', 'address after back');
+
+      await press(page, SCAN);
+      await seeText(page, SCAN_TITLE, 10_000);
+      await press(page, 'Kapat');
+      await closed();
+      await until('the address to be the home screen’s', () => path() === '/');
+      await seeWelcomeWithoutMessage(app);
+
+      await page.goto(new URL('/scan', page.url()).href, { waitUntil: 'load' });
+      await seeText(page, SCAN, 15_000);
+      equal((await buttons(page, 'Kapat')).length, 0, 'scan pages on a restored /scan');
+      equal(path(), '/', 'address after /scan alone');
+      equal(t.relay.pc.claims.length, 0, 'claims');
+    },
+  },
+  {
     name: 'restart: a reload restores the session from storage and polls at once',
     async run(t) {
       const { app, token } = await pairedApp(t);
