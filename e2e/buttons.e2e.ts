@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { check, equal, seeText, shows, sleep, type Flow } from './harness';
-import { SCAN, SCAN_TITLE } from './steps';
+import { SCAN, SCAN_TITLE, scanPage } from './steps';
 
 /** A finger on the middle of `name`'s button for `ms`, then lifted. */
 async function touch(page: Page, name: string, ms: number, during?: () => Promise<void>) {
@@ -28,10 +28,7 @@ export const flows: Flow[] = [
   {
     name: 'round buttons: a long touch shows the tooltip and does not close; a tap closes',
     async run(t) {
-      const app = await t.open({ camera: 'blank' });
-      await seeText(app.page, SCAN, 15_000);
-      await app.page.getByRole('button', { name: SCAN, exact: true }).click();
-      await seeText(app.page, SCAN_TITLE);
+      const app = await scanPage(t);
 
       await touch(app.page, 'Kapat', 900, async () => {
         check(await lit(app.page, 'Kapat'), 'the pressed button is not lit');
@@ -51,10 +48,7 @@ export const flows: Flow[] = [
   {
     name: 'round buttons: keyboard focus lights the button, Enter presses it',
     async run(t) {
-      const app = await t.open({ camera: 'blank' });
-      await seeText(app.page, SCAN, 15_000);
-      await app.page.getByRole('button', { name: SCAN, exact: true }).click();
-      await seeText(app.page, SCAN_TITLE);
+      const app = await scanPage(t);
       await sleep(500);
       const close = app.page.getByRole('button', { name: 'Kapat', exact: true });
       await app.page.mouse.move(1, 400); // no pointer over it

@@ -26,6 +26,14 @@ export async function scan(t: FlowContext, qr: string, options: AppOptions = {})
   return app;
 }
 
+/** Opens the app with a camera that shows nothing and goes to the scan page. */
+export async function scanPage(t: FlowContext): Promise<App> {
+  const app = await t.open({ camera: 'blank' });
+  await press(app.page, SCAN, 15_000);
+  await seeText(app.page, SCAN_TITLE);
+  return app;
+}
+
 export interface Paired {
   app: App;
   pairing: Pairing;

@@ -11,7 +11,14 @@ import {
   type HttpClient,
   type HttpRequest,
 } from '../app/link';
-import { deadBase, startServer, type Handler, type Seen, type TestServer } from './linkServer';
+import {
+  deadBase,
+  startServer,
+  type Handler,
+  type Seen,
+  type TestServer,
+  failureWithout,
+} from './linkServer';
 
 const KEY = 'ab'.repeat(32);
 const TOKEN = 'sekret-token-7f3a';
@@ -54,16 +61,8 @@ function json(status: number, value: unknown) {
   };
 }
 
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(String(error)).not.toContain(TOKEN);
-    expect((error as Error).stack ?? '').not.toContain(TOKEN);
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
+// The operation's error, which must not carry the token.
+const failure = (promise: Promise<unknown>, secret = TOKEN) => failureWithout(promise, secret);
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -14,7 +14,7 @@ import {
   createClient,
   type HttpClient,
 } from '../app/link';
-import { startServer, type TestServer } from './linkServer';
+import { startServer, type TestServer, failureWithout } from './linkServer';
 
 const KEY = 'ab'.repeat(32);
 const TOKEN = 'sekret-token-7f3a';
@@ -49,16 +49,8 @@ function paired(client: HttpClient = createClient()): Connection {
   return c;
 }
 
-async function failure(promise: Promise<unknown>, secret = TOKEN): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(String(error)).not.toContain(secret);
-    expect((error as Error).stack ?? '').not.toContain(secret);
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
+// The operation's error, which must not carry the token.
+const failure = (promise: Promise<unknown>, secret = TOKEN) => failureWithout(promise, secret);
 
 /** When the server saw each request's connection close, in ms after the request arrived. */
 function closings(res: http.ServerResponse): Promise<number> {

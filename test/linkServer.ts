@@ -68,3 +68,15 @@ export async function deadBase(): Promise<string> {
   await new Promise((resolve) => server.close(resolve));
   return `http://127.0.0.1:${port}/v1/`;
 }
+
+/** The error a link operation fails with; it must not carry the secret, in its text or stack. */
+export async function failureWithout(promise: Promise<unknown>, secret: string): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(String(error)).not.toContain(secret);
+    expect((error as Error).stack ?? '').not.toContain(secret);
+    return error as Error;
+  }
+  throw new Error('expected a failure');
+}
