@@ -6,6 +6,8 @@ import type * as SkiaModule from '@shopify/react-native-skia';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type * as ReanimatedModule from 'react-native-reanimated';
 
+import { once } from './once';
+
 type Sk = typeof SkiaModule;
 type Rea = typeof ReanimatedModule;
 
@@ -27,7 +29,6 @@ export let useDerivedValue: Rea['useDerivedValue'];
 
 let makeMutable: Rea['makeMutable'];
 let ready = false;
-let loading: Promise<void> | null = null;
 const listeners = new Set<() => void>();
 
 async function load(): Promise<void> {
@@ -47,13 +48,7 @@ async function load(): Promise<void> {
 }
 
 /** Starts loading once; a failed load is tried again by the next call. */
-export function loadSkia(): Promise<void> {
-  loading ??= load().catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
-  return loading;
-}
+export const loadSkia = once(load);
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);

@@ -43,6 +43,7 @@ import {
   type TokenStore,
 } from './link';
 import { argb, Bell, Icon, MainButton, RoundButton, useLayoutBox, Wordmark } from './look';
+import { once } from './once';
 import { FirebasePush, type PushService, type Subscription } from './push';
 import { Canvas, RadialGradient, RoundedRect, useSkia, vec } from './draw';
 import { Pages, useHomeRoute, type PageColors } from './stack';
@@ -1003,7 +1004,9 @@ let imageSizeOf: ImageSize | null =
     ? null
     : // eslint-disable-next-line @typescript-eslint/no-require-imports
       (require('image-size') as typeof import('image-size')).imageSize;
-let imageSizeLoad: Promise<ImageSize> | null = null;
+const loadImageSize = once(() =>
+  import('image-size').then((module) => (imageSizeOf = module.imageSize)),
+);
 
 /** image-size once it has loaded (at once on phones); a failed load is tried again next mount. */
 function useImageSize(): ImageSize | null {
@@ -1011,14 +1014,7 @@ function useImageSize(): ImageSize | null {
   useEffect(() => {
     if (measure != null) return;
     let live = true;
-    imageSizeLoad ??= import('image-size').then(
-      (module) => (imageSizeOf = module.imageSize),
-      (error: unknown) => {
-        imageSizeLoad = null;
-        throw error;
-      },
-    );
-    imageSizeLoad.then((loaded) => live && setMeasure(() => loaded), ignore);
+    loadImageSize().then((loaded) => live && setMeasure(() => loaded), ignore);
     return () => {
       live = false;
     };

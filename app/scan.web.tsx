@@ -13,32 +13,26 @@ import {
   type ScanPageProps,
   type TorchState,
 } from './scan.tsx';
-
-let reader: Promise<void> | null = null;
+import { once } from './once';
 
 /**
  * Loads the QR decoder (it comes with the scan page, not with the app's start; the same module
- * expo-camera loads, so both share one chunk) and points it at
- * its wasm beside the app: without that it fetches the wasm from a CDN and, offline, never reads a
- * code. Once; a failed load is tried again by the next call.
+ * expo-camera loads, so both share one chunk) and points it at its wasm beside the app: without
+ * that it fetches the wasm from a CDN and, offline, never reads a code. Once; a failed load is
+ * tried again by the next call.
  */
-export function prepareReader(
-  load: () => Promise<Pick<typeof import('barcode-detector'), 'setZXingModuleOverrides'>> = () =>
-    import('barcode-detector'),
-): Promise<void> {
-  reader ??= load().then(
-    ({ setZXingModuleOverrides }) =>
+export const prepareReader = once(
+  (
+    load: () => Promise<Pick<typeof import('barcode-detector'), 'setZXingModuleOverrides'>> = () =>
+      import('barcode-detector'),
+  ) =>
+    load().then(({ setZXingModuleOverrides }) =>
       setZXingModuleOverrides({
         locateFile: (path: string, prefix: string) =>
           path.endsWith('.wasm') ? new URL(path, document.baseURI).href : prefix + path,
       }),
-    (error: unknown) => {
-      reader = null;
-      throw error;
-    },
-  );
-  return reader;
-}
+    ),
+);
 
 /** True once the decoder is ready; a failure goes to `onError`. */
 function useReader(onError: (error: unknown) => void): boolean {
