@@ -105,6 +105,8 @@ export interface AppOptions {
   camera?: Camera;
   viewport?: { width: number; height: number };
   deviceScaleFactor?: number;
+  /** The page's prefers-reduced-motion. */
+  reducedMotion?: 'reduce' | 'no-preference';
   /** Runs before the page loads, e.g. to hold back some of its requests. */
   beforeLoad?: (context: BrowserContext) => Promise<unknown>;
 }
@@ -232,6 +234,7 @@ export class World implements FlowContext {
     const context = await browser.newContext({
       viewport: options.viewport ?? { width: 412, height: 860 },
       deviceScaleFactor: options.deviceScaleFactor ?? 1,
+      reducedMotion: options.reducedMotion ?? 'no-preference',
       ignoreHTTPSErrors: true,
       locale: 'tr-TR',
     });
