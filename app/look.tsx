@@ -1,4 +1,3 @@
-import type { SkCanvas, SkColor } from '@shopify/react-native-skia';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -12,15 +11,15 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { PaintStyle, Skia, StrokeCap, StrokeJoin } from './draw';
 import { glyphs } from './glyphs';
+import type { Pen } from './pen';
 
 /** An icon of the app's own icon font (the Material Symbols it uses, made by scripts/make-fonts.ts). */
 export type IconName = keyof typeof glyphs;
 
 /**
  * CSS colour string for an ARGB literal, optionally with its alpha scaled to `opacity`.
- * Views and Skia both parse it, so every screen writes its colours as 0xAARRGGBB.
+ * Views and canvases both parse it, so every screen writes its colours as 0xAARRGGBB.
  */
 export function argb(value: number, opacity = 1): string {
   'worklet';
@@ -29,17 +28,6 @@ export function argb(value: number, opacity = 1): string {
   const g = (value >>> 8) & 0xff;
   const b = value & 0xff;
   return `rgba(${r}, ${g}, ${b}, ${+(a * opacity).toFixed(4)})`;
-}
-
-/** Skia colour for an ARGB literal, without a string parse on the drawing path. */
-export function skColor(value: number, opacity = 1): SkColor {
-  'worklet';
-  return Float32Array.of(
-    ((value >>> 16) & 0xff) / 255,
-    ((value >>> 8) & 0xff) / 255,
-    (value & 0xff) / 255,
-    (((value >>> 24) & 0xff) / 255) * opacity,
-  );
 }
 
 export interface Rect {
@@ -54,43 +42,32 @@ export interface Rect {
  * circle of `radius` at the corner with a straight arm of 1.15 × radius on both sides. Nothing is
  * clamped: on a small rectangle neighbouring arms overlap.
  */
-export function paintCorners(
-  canvas: SkCanvas,
-  rect: Rect,
-  radius: number,
-  strokeWidth: number,
-): void {
+export function paintCorners(pen: Pen, rect: Rect, radius: number, strokeWidth: number): void {
   'worklet';
   const { left: l, top: t, right: r, bottom: b } = rect;
   const p = radius;
   const a = p * 1.15;
   // Small arc, clockwise: each corner traces the corner of a rounded rectangle.
-  const path = Skia.PathBuilder.Make()
+  const path = pen
+    .path()
     .moveTo(l, t + p + a)
     .lineTo(l, t + p)
-    .arcToRotated(p, p, 0, true, false, l + p, t)
+    .arcTo(p, false, true, l + p, t)
     .rLineTo(a, 0)
     .moveTo(r - p - a, t)
     .lineTo(r - p, t)
-    .arcToRotated(p, p, 0, true, false, r, t + p)
+    .arcTo(p, false, true, r, t + p)
     .rLineTo(0, a)
     .moveTo(r, b - p - a)
     .lineTo(r, b - p)
-    .arcToRotated(p, p, 0, true, false, r - p, b)
+    .arcTo(p, false, true, r - p, b)
     .rLineTo(-a, 0)
     .moveTo(l + p + a, b)
     .lineTo(l + p, b)
-    .arcToRotated(p, p, 0, true, false, l, b - p)
+    .arcTo(p, false, true, l, b - p)
     .rLineTo(0, -a)
     .build();
-  const paint = Skia.Paint();
-  paint.setAntiAlias(true);
-  paint.setColor(skColor(0xffff5722));
-  paint.setStyle(PaintStyle.Stroke);
-  paint.setStrokeWidth(strokeWidth);
-  paint.setStrokeCap(StrokeCap.Round);
-  paint.setStrokeJoin(StrokeJoin.Miter);
-  canvas.drawPath(path, paint);
+  pen.draw(path, { colour: 0xffff5722, stroke: strokeWidth, roundCaps: true });
 }
 
 export interface MainButtonProps {

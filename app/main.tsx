@@ -45,7 +45,8 @@ import {
 import { argb, Bell, Icon, MainButton, RoundButton, useLayoutBox, Wordmark } from './look';
 import { once } from './once';
 import { FirebasePush, type PushService, type Subscription } from './push';
-import { Canvas, RadialGradient, RoundedRect, useSkia, vec } from './draw';
+import { Drawing } from './draw';
+import type { Pen } from './pen';
 import { Pages, useHomeRoute, type PageColors } from './stack';
 import { Welcome } from './welcome';
 
@@ -875,36 +876,47 @@ function footer(state: HomeView): string {
 // ---------------------------------------------------------------------------
 // Pieces of the card.
 
+/**
+ * The card's background for a card of `width` × `height`: the radial gradient, centred at
+ * (0, −0.55) of the box with the shorter side as radius and clamped beyond it, and the hairline
+ * border.
+ */
+export function _paintCard(pen: Pen, width: number, height: number, offered: boolean): void {
+  pen.roundRect(0, 0, width, height, 28, {
+    colour: 0xff303841,
+    radial: {
+      cx: width / 2,
+      cy: (height / 2) * (1 - 0.55),
+      radius: Math.min(width, height),
+      from: offered ? 0xff743520 : 0xff46515d,
+      to: 0xff303841,
+    },
+  });
+  pen.roundRect(0.5, 0.5, width - 1, height - 1, 27.5, {
+    colour: offered ? 0xffff5722 : 0x1fffffff,
+    stroke: 1,
+  });
+}
+
 /** The rounded card: radial gradient and hairline border, both drawn behind the content. */
 function Card({ offered, children }: { offered: boolean; children: React.ReactNode }) {
   const [size, onLayout] = useLayoutBox();
-  const skia = useSkia();
-  const centre = offered ? 0xff743520 : 0xff46515d;
-  const border = offered ? 0xffff5722 : 0x1fffffff;
+  const width = size?.width ?? 0;
+  const height = size?.height ?? 0;
+  const paint = useCallback(
+    (pen: Pen) => _paintCard(pen, width, height, offered),
+    [width, height, offered],
+  );
   return (
     <View style={styles.card} onLayout={onLayout} testID="home-card">
-      {skia && size != null && size.width > 0 && size.height > 0 ? (
-        <Canvas style={StyleSheet.absoluteFill} pointerEvents="none" testID="home-card-canvas">
-          <RoundedRect x={0} y={0} width={size.width} height={size.height} r={28}>
-            <RadialGradient
-              // Centre at (0, −0.55) of the box, radius the shorter side; clamped beyond it.
-              c={vec(size.width / 2, (size.height / 2) * (1 - 0.55))}
-              r={Math.min(size.width, size.height)}
-              colors={[argb(centre), argb(0xff303841)]}
-              mode="clamp"
-            />
-          </RoundedRect>
-          <RoundedRect
-            x={0.5}
-            y={0.5}
-            width={size.width - 1}
-            height={size.height - 1}
-            r={27.5}
-            style="stroke"
-            strokeWidth={1}
-            color={argb(border)}
-          />
-        </Canvas>
+      {width > 0 && height > 0 ? (
+        <Drawing
+          width={width}
+          height={height}
+          paint={paint}
+          style={styles.cardCanvas}
+          testID="home-card-canvas"
+        />
       ) : null}
       <View style={styles.cardContent}>{children}</View>
     </View>
@@ -1107,6 +1119,7 @@ const styles = StyleSheet.create({
   gap10: { height: 10 },
   gap10w: { width: 10 },
   card: { borderRadius: 28 },
+  cardCanvas: { position: 'absolute', top: 0, left: 0 },
   // 18 / 32 inside the 1-wide border.
   cardContent: { paddingHorizontal: 19, paddingVertical: 33, alignItems: 'center' },
   brand: {

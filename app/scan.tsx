@@ -1,4 +1,3 @@
-import type { SkCanvas } from '@shopify/react-native-skia';
 import {
   CameraView,
   useCameraPermissions,
@@ -31,13 +30,13 @@ import {
   Icon,
   paintCorners,
   RoundButton,
-  skColor,
   useLayoutBox,
   type Box,
   type Rect,
   type Size,
 } from './look';
-import { Canvas, FillType, Picture, Skia, createPicture, useSkia } from './draw';
+import { Drawing } from './draw';
+import type { Pen } from './pen';
 
 // ---------------------------------------------------------------------------------------------
 // The camera port. The page only talks to this interface; the default implementation wraps
@@ -164,41 +163,36 @@ export function _shadeGeometry(size: Size, window: Rect) {
 }
 
 /** Dims everything but the window (even-odd: the window is covered twice), then the brackets. */
-export function _paintShade(canvas: SkCanvas, size: Size, window: Rect) {
+export function _paintShade(pen: Pen, size: Size, window: Rect) {
   const g = _shadeGeometry(size, window);
   const w = g.window;
-  const path = Skia.PathBuilder.Make()
-    .addRect(Skia.XYWHRect(0, 0, size.width, size.height))
-    .addRRect(
-      Skia.RRectXY(
-        Skia.XYWHRect(w.left, w.top, w.right - w.left, w.bottom - w.top),
-        g.radius,
-        g.radius,
-      ),
-    )
-    .setFillType(FillType.EvenOdd)
+  const path = pen
+    .path()
+    .rect(0, 0, size.width, size.height)
+    .roundRect(w.left, w.top, w.right - w.left, w.bottom - w.top, g.radius)
+    .evenOdd()
     .build();
-  const paint = Skia.Paint();
-  paint.setColor(skColor(0xbd12161a));
-  canvas.drawPath(path, paint);
-  paintCorners(canvas, w, g.radius, 5);
+  pen.draw(path, { colour: 0xbd12161a });
+  paintCorners(pen, w, g.radius, 5);
 }
 
 /** The middle layer: one canvas over the whole page. Paints nothing until the window is laid out. */
 const _Shade = function Shade({ size, window }: { size: Size | null; window: Rect | null }) {
-  const skia = useSkia();
-  const picture = useMemo(
-    () =>
-      skia && size && window && window.right > window.left
-        ? createPicture((canvas) => _paintShade(canvas, size, window))
-        : null,
-    [skia, size, window],
+  const paint = useCallback(
+    (pen: Pen) => {
+      if (size && window && window.right > window.left) _paintShade(pen, size, window);
+    },
+    [size, window],
   );
-  if (!skia) return null;
+  if (size === null || size.width <= 0 || size.height <= 0) return null;
   return (
-    <Canvas style={StyleSheet.absoluteFill} pointerEvents="none" testID="scan-shade">
-      {picture ? <Picture picture={picture} /> : null}
-    </Canvas>
+    <Drawing
+      width={size.width}
+      height={size.height}
+      paint={paint}
+      style={StyleSheet.absoluteFill}
+      testID="scan-shade"
+    />
   );
 };
 

@@ -1,30 +1,9 @@
-import type {
-  SkCanvas,
-  SkFont,
-  SkPaint,
-  SkPath,
-  SkPicture,
-  SkTypeface,
-} from '@shopify/react-native-skia';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { SharedValue } from 'react-native-reanimated';
 
-import {
-  Canvas,
-  FillType,
-  Group,
-  PaintStyle,
-  Picture,
-  Skia,
-  StrokeCap,
-  StrokeJoin,
-  useDerivedValue,
-  useLoop,
-  useSkia,
-  useTypeface,
-} from './draw';
-import { argb, MainButton, paintCorners, skColor, type Rect, useLayoutBox, Wordmark } from './look';
+import { MovingDrawing, useLoop } from './draw';
+import { argb, MainButton, paintCorners, type Rect, useLayoutBox, Wordmark } from './look';
+import type { Ink, Loop, Path, PathBuilder, Pen } from './pen';
 
 // ---------------------------------------------------------------------------------------------
 // The explainer scene: a 342 × 304 drawing whose every frame is a function of the scene time.
@@ -98,25 +77,20 @@ function _clamp01(v: number): number {
   return v < 0 ? 0 : v > 1 ? 1 : v;
 }
 
-function _fill(paint: SkPaint, colour: number, opacity = 1): SkPaint {
+function _fill(colour: number, opacity = 1): Ink {
   'worklet';
-  paint.setStyle(PaintStyle.Fill);
-  paint.setColor(skColor(colour, opacity));
-  return paint;
+  return { colour, opacity };
 }
 
-function _stroke(paint: SkPaint, colour: number, width: number, opacity = 1): SkPaint {
+function _stroke(colour: number, width: number, opacity = 1): Ink {
   'worklet';
-  paint.setStyle(PaintStyle.Stroke);
-  paint.setColor(skColor(colour, opacity));
-  paint.setStrokeWidth(width);
-  return paint;
+  return { colour, opacity, stroke: width };
 }
 
 /** The check mark's polyline, its corner 3 left of and 7 below (x, y). */
-function _checkPath(x: number, y: number): SkPath {
+function _checkPath(path: () => PathBuilder, x: number, y: number): Path {
   'worklet';
-  return Skia.PathBuilder.Make()
+  return path()
     .moveTo(x - 11, y)
     .lineTo(x - 3, y + 7)
     .lineTo(x + 11, y - 8)
@@ -124,18 +98,18 @@ function _checkPath(x: number, y: number): SkPath {
 }
 
 /** The QR-like pattern filling the square `rect`, as one even-odd path. */
-function _codePath(rect: Rect): SkPath {
+function _codePath(path: () => PathBuilder, rect: Rect): Path {
   'worklet';
   const m = (rect.right - rect.left) / 25;
-  const builder = Skia.PathBuilder.Make();
+  const builder = path();
   const square = (column: number, row: number, n: number) => {
     const left = rect.left + column * m;
     const top = rect.top + row * m;
-    builder.addRect({ x: left, y: top, width: n * m, height: n * m });
+    builder.rect(left, top, n * m, n * m);
   };
   const cells = _modules;
   for (let k = 0; k < cells.length; k += 2) square(cells[k]!, cells[k + 1]!, 1);
-  builder.setFillType(FillType.EvenOdd);
+  builder.evenOdd();
   const finders = [0, 0, 18, 0, 0, 18];
   for (let k = 0; k < 6; k += 2) {
     const column = finders[k]!;
@@ -147,30 +121,26 @@ function _codePath(rect: Rect): SkPath {
   return builder.build();
 }
 
+/** Sizes of the scene's labels. */
+export const _labelSizes: readonly number[] = [10, 12, 13, 14, 15, 19, 22];
+
 /**
- * The scene's fixed shapes and fonts. They never change, so the screen builds them once and
- * every frame reuses them; a frame drawn without them builds its own and looks the same.
+ * The scene's fixed shapes. They never change, so the screen builds them once, with the path
+ * builder of the pen that draws them, and every frame reuses them.
  */
 export interface _Parts {
-  stand: SkPath;
-  hand: SkPath;
-  checkPc: SkPath;
-  checkPhone: SkPath;
-  codePc: SkPath;
-  codePhone: SkPath;
-  /** Fonts by size; none without a typeface. */
-  fonts: Record<number, SkFont> | null;
+  stand: Path;
+  hand: Path;
+  checkPc: Path;
+  checkPhone: Path;
+  codePc: Path;
+  codePhone: Path;
 }
 
-export function _sceneParts(typeface: SkTypeface | null): _Parts {
+export function _sceneParts(path: () => PathBuilder): _Parts {
   'worklet';
-  let fonts: Record<number, SkFont> | null = null;
-  if (typeface !== null) {
-    fonts = {};
-    for (const size of [10, 12, 13, 14, 15, 19, 22]) fonts[size] = Skia.Font(typeface, size);
-  }
   return {
-    stand: Skia.PathBuilder.Make()
+    stand: path()
       .moveTo(128, 232)
       .lineTo(190, 232)
       .lineTo(198, 276)
@@ -178,7 +148,7 @@ export function _sceneParts(typeface: SkTypeface | null): _Parts {
       .close()
       .build(),
     // a stylised index finger whose rounded tip lies at the origin, the hand to the lower right
-    hand: Skia.PathBuilder.Make()
+    hand: path()
       .moveTo(15, 33)
       .lineTo(-3, 6)
       .quadTo(-9, -2, -3, -5)
@@ -189,27 +159,19 @@ export function _sceneParts(typeface: SkTypeface | null): _Parts {
       .lineTo(25, 44)
       .close()
       .build(),
-    checkPc: _checkPath(119, 82),
-    checkPhone: _checkPath(268, 157),
-    codePc: _codePath({ left: 150, top: 74, right: 262, bottom: 186 }),
-    codePhone: _codePath({ left: 246, top: 164, right: 290, bottom: 208 }),
-    fonts,
+    checkPc: _checkPath(path, 119, 82),
+    checkPhone: _checkPath(path, 268, 157),
+    codePc: _codePath(path, { left: 150, top: 74, right: 262, bottom: 186 }),
+    codePhone: _codePath(path, { left: 246, top: 164, right: 290, bottom: 208 }),
   };
 }
 
 /**
- * Draws the frame at scene time `t` (seconds, 0 … 8.5). Labels need `typeface`; `parts` are the
- * fixed shapes of `_sceneParts(typeface)`, built here when not given.
+ * Draws the frame at scene time `t` (seconds, 0 … 8.5) with `pen`; `parts` are the fixed shapes
+ * of `_sceneParts`, built with the pen's path builder.
  */
-export function _paintScene(
-  canvas: SkCanvas,
-  t: number,
-  typeface: SkTypeface | null,
-  parts: _Parts = _sceneParts(typeface),
-): void {
+export function _paintScene(pen: Pen, t: number, parts: _Parts): void {
   'worklet';
-  const paint = Skia.Paint();
-  paint.setAntiAlias(true);
 
   const box = (
     left: number,
@@ -220,40 +182,20 @@ export function _paintScene(
     colour: number,
     opacity = 1,
   ) => {
-    // plain geometry objects: the canvas reads them without a wrapper object per call
-    canvas.drawRRect(
-      { rect: { x: left, y: top, width, height }, rx: radius, ry: radius },
-      _fill(paint, colour, opacity),
-    );
+    if (radius === 0) pen.rect(left, top, width, height, _fill(colour, opacity));
+    else pen.roundRect(left, top, width, height, radius, _fill(colour, opacity));
   };
   const label = (text: string, x: number, top: number, size: number, colour: number) => {
-    const font = parts.fonts?.[size];
-    if (font === undefined) return;
-    const widths = font.getGlyphWidths(font.getGlyphIDs(text));
-    let width = 0;
-    for (let k = 0; k < widths.length; k++) width += widths[k]!;
-    canvas.drawText(
-      text,
-      x - width / 2,
-      top - font.getMetrics().ascent,
-      _fill(paint, colour),
-      font,
-    );
+    pen.text(text, x - pen.textWidth(text, size) / 2, top + pen.ascent(size), size, colour);
   };
-  const check = (path: SkPath) => {
-    _stroke(paint, 0xffff5722, 4);
-    paint.setStrokeCap(StrokeCap.Round);
-    paint.setStrokeJoin(StrokeJoin.Round);
-    canvas.drawPath(path, paint);
-    paint.setStrokeCap(StrokeCap.Butt);
-    paint.setStrokeJoin(StrokeJoin.Miter);
-  };
-  const code = (path: SkPath) => canvas.drawPath(path, _fill(paint, 0xff171c21));
+  const check = (path: Path) =>
+    pen.draw(path, { colour: 0xffff5722, stroke: 4, roundCaps: true, roundJoins: true });
+  const code = (path: Path) => pen.draw(path, _fill(0xff171c21));
 
   // The monitor: its floor shadow, the stand with the bezel's shadow on it, the foot, the bezel and
   // the dark screen inside it.
-  canvas.drawOval({ x: 21, y: 275, width: 300, height: 18 }, _fill(paint, 0xff000000, 0.28));
-  canvas.drawPath(parts.stand, _fill(paint, 0xff46515d));
+  pen.oval(21, 275, 300, 18, _fill(0xff000000, 0.28));
+  pen.draw(parts.stand, _fill(0xff46515d));
   box(128, 232, 62, 12, 0, 0xff000000, 0.28);
   box(98, 274, 122, 10, 5, 0xff46515d);
   box(8, 22, 302, 212, 16, 0xff46515d);
@@ -281,10 +223,7 @@ export function _paintScene(
   // The phone: its shadow, the body with a faint rim, and the screen inside it.
   box(206, 108, 112, 186, 20, 0xff000000, 0.28);
   box(212, 98, 112, 192, 20, 0xff0f1316);
-  canvas.drawRRect(
-    { rect: { x: 213.5, y: 99.5, width: 109, height: 189 }, rx: 18.5, ry: 18.5 },
-    _stroke(paint, 0xffefe8dd, 1.5, 0.35),
-  );
+  pen.roundRect(213.5, 99.5, 109, 189, 18.5, _stroke(0xffefe8dd, 1.5, 0.35));
   box(220, 106, 96, 176, 13, 0xff303841);
 
   // The phone's screen: the code between the scanner's corners until 2.2 s, then nothing, the
@@ -292,7 +231,7 @@ export function _paintScene(
   if (t < 2.2) {
     box(241, 159, 54, 54, 5, 0xfff7f4ee);
     code(parts.codePhone);
-    paintCorners(canvas, { left: 232, top: 150, right: 304, bottom: 222 }, 8, 4);
+    paintCorners(pen, { left: 232, top: 150, right: 304, bottom: 222 }, 8, 4);
   } else if (t >= 4.9) {
     check(parts.checkPhone);
     label('Kabul edildi', 268, 182, 13, 0xffefe8dd);
@@ -314,11 +253,11 @@ export function _paintScene(
     const glide = _easeInOut(_clamp01((t - 3.85) / 0.7));
     const fade = _clamp01((t - 4.8) / 0.45);
     const away = 1 - glide + fade;
-    canvas.save();
-    canvas.translate(away * 29 + 268, away * 48 + 192);
-    canvas.drawPath(parts.hand, _fill(paint, 0xffefe8dd, 1 - fade));
-    canvas.drawPath(parts.hand, _stroke(paint, 0xff1b2026, 2, 1 - fade));
-    canvas.restore();
+    pen.save();
+    pen.translate(away * 29 + 268, away * 48 + 192);
+    pen.draw(parts.hand, _fill(0xffefe8dd, 1 - fade));
+    pen.draw(parts.hand, _stroke(0xff1b2026, 2, 1 - fade));
+    pen.restore();
   }
 
   // The tap's ripple grows from the button and fades.
@@ -326,33 +265,33 @@ export function _paintScene(
   // cannot draw a ripple outside its window.
   const p = (t - 4.55) / 0.65;
   if (t > 4.55 && t < 5.2 && p > 0 && p < 1) {
-    canvas.drawCircle(268, 192, p * 25 + 5, _stroke(paint, 0xffefe8dd, 2, 1 - p));
+    pen.circle(268, 192, p * 25 + 5, _stroke(0xffefe8dd, 2, 1 - p));
   }
 
   // Three dots arc from the phone to the PC, one after another.
   for (let i = 0; t > 5.15 && t < 6.55 && i < 3; i++) {
     const q = (t - 5.15 - i * 0.15) / 1.1;
     if (q > 0 && q < 1) {
-      canvas.drawCircle(
-        226 - q * 93,
-        156 - q * 30 - q * 145 * (1 - q),
-        4,
-        _fill(paint, 0xffff5722),
-      );
+      pen.circle(226 - q * 93, 156 - q * 30 - q * 145 * (1 - q), 4, _fill(0xffff5722));
     }
   }
+}
+
+/** One frame for the loop's `value` (none: the last frame); a worklet, for the UI thread. */
+export function _paintFrame(pen: Pen, value: number | null, parts: _Parts): void {
+  'worklet';
+  _paintScene(pen, _sceneTime(value), parts);
 }
 
 /** The scene's painter: draws the frame for its animation's current value (none: the last frame). */
 export class _Scene {
   constructor(
-    readonly animation: SharedValue<number> | null,
-    readonly typeface: SkTypeface | null = null,
-    readonly parts: _Parts = _sceneParts(typeface),
+    readonly animation: Loop | null,
+    readonly parts: _Parts,
   ) {}
 
-  paint(canvas: SkCanvas, _size?: { width: number; height: number }): void {
-    _paintScene(canvas, _sceneTime(this.animation?.value), this.typeface, this.parts);
+  paint(pen: Pen, _size?: { width: number; height: number }): void {
+    _paintFrame(pen, this.animation?.value ?? null, this.parts);
   }
 
   /** A new picture is needed only when the animation itself is another one. */
@@ -363,48 +302,23 @@ export class _Scene {
 
 const _bounds = { x: 0, y: 0, width: 342, height: 304 };
 
-function _record(t: number, typeface: SkTypeface | null, parts: _Parts): SkPicture {
-  'worklet';
-  const recorder = Skia.PictureRecorder();
-  const canvas = recorder.beginRecording({ x: 0, y: 0, width: 342, height: 304 });
-  _paintScene(canvas, t, typeface, parts);
-  return recorder.finishRecordingAsPicture();
-}
-
 /**
- * The paint area: 342 × 304 drawn at `scale`. A new frame is recorded whenever `motion` moves
- * (on the UI thread on a phone), without a render of the screen. `still` (reduce motion) shows
- * the last frame.
+ * The paint area: 342 × 304 drawn at `scale`. A new frame is drawn whenever `motion` moves (on
+ * the UI thread on a phone), without a render of the screen. `still` (reduce motion) shows the
+ * last frame.
  */
-function SceneArea({
-  scale,
-  motion,
-  still,
-}: {
-  scale: number;
-  motion: SharedValue<number>;
-  still: boolean;
-}) {
-  const typeface = useSceneTypeface();
-  const parts = useMemo(() => _sceneParts(typeface), [typeface]);
-  const scene = useMemo(
-    () => new _Scene(still ? null : motion, typeface, parts),
-    [still, motion, typeface, parts],
-  );
-  const { animation } = scene;
-  const picture = useDerivedValue(
-    () => _record(_sceneTime(animation ? animation.value : null), typeface, parts),
-    [animation, typeface, parts],
-  );
+function SceneArea({ scale, motion, still }: { scale: number; motion: Loop; still: boolean }) {
   return (
-    <Canvas
+    <MovingDrawing
       testID="welcome-canvas"
-      style={{ width: _bounds.width * scale, height: _bounds.height * scale }}
-    >
-      <Group transform={[{ scale }]}>
-        <Picture picture={picture} />
-      </Group>
-    </Canvas>
+      width={_bounds.width}
+      height={_bounds.height}
+      scale={scale}
+      loop={still ? null : motion}
+      parts={_sceneParts}
+      paint={_paintFrame}
+      fontSizes={_labelSizes}
+    />
   );
 }
 
@@ -471,33 +385,6 @@ export function _sceneHeight(offered: number): number {
   return Math.min(304, Math.max(120, (offered - 330) * 0.6));
 }
 
-/** The labels' font on a phone: the system font at weight 600, through Skia's font matching. */
-function systemTypeface(): SkTypeface | null {
-  const family = Platform.OS === 'ios' ? 'System' : 'sans-serif';
-  try {
-    const typeface: unknown = Skia.FontMgr.System().matchFamilyStyle(family, {
-      weight: 600,
-      width: 5,
-      slant: 0,
-    });
-    // CanvasKit (Jest) has no system fonts: no typeface, and the scene draws without labels
-    return typeof typeface === 'object' && typeface !== null ? (typeface as SkTypeface) : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The labels' font. A browser has no system font for Skia, so the web build draws with the
- * page's own Roboto, which the page loaded before the bundle; Roboto comes in 400 and 700 here,
- * and 600 is drawn bold, as the browser draws a 600 text.
- */
-function useSceneTypeface(): SkTypeface | null {
-  const web = useTypeface(Platform.OS === 'web' ? '/fonts/roboto-700.woff2' : null);
-  const [system] = useState(() => (Platform.OS === 'web' ? null : systemTypeface()));
-  return Platform.OS === 'web' ? web : system;
-}
-
 /** The system's reduce-motion setting, followed live; null until it is known. */
 function useReduceMotion(): boolean | null {
   const [reduce, setReduce] = useState<boolean | null>(null);
@@ -519,8 +406,6 @@ function useReduceMotion(): boolean | null {
 export function Welcome({ busy, message, onScan, active = true }: WelcomeProps) {
   const [size, onLayout] = useLayoutBox();
   const reduceMotion = useReduceMotion();
-  // On the web the scene comes when Skia has loaded; its box is there from the start.
-  const skia = useSkia();
   // The loop's value lives on the UI thread; the screen never re-renders per frame.
   const motion = useLoop(_loopMs, active && reduceMotion === false);
 
@@ -547,9 +432,7 @@ export function Welcome({ busy, message, onScan, active = true }: WelcomeProps) 
       accessibilityLabel="Telefon PC’deki QR kodunu okur. Maç bulununca telefona bildirim gelir. Oyuncu telefonda Kabul et’e dokunur, PC’de oyun kabul edilir ve maç başlar."
       style={[styles.sceneBox, { height: boxHeight }]}
     >
-      {skia && motion !== null && scale > 0 ? (
-        <SceneArea scale={scale} motion={motion} still={reduceMotion === true} />
-      ) : null}
+      {scale > 0 ? <SceneArea scale={scale} motion={motion} still={reduceMotion === true} /> : null}
     </View>
   );
   const title = (

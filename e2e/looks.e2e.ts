@@ -137,6 +137,10 @@ async function matches(t: FlowContext, app: App, name: string, shot: Buffer): Pr
     `${name}: ${result.unequal} of ${result.width * result.height} pixels unequal ` +
       `(${(share * 100).toFixed(3)} %), largest difference ${result.worst}`,
   );
+  if (process.env.LOOKS_DIFFS === '1')
+    console.log(
+      `      ${name}: ${result.unequal} unequal (${(share * 100).toFixed(3)} %), worst ${result.worst}`,
+    );
   if (share > SHARE || process.env.LOOKS_DIFFS === '1') {
     mkdirSync(RESULTS, { recursive: true });
     writeFileSync(join(RESULTS, `look-${name}.png`), shot);

@@ -1,5 +1,5 @@
-// Files the web app fetches by URL from its own origin at run time, outside the bundle:
-// CanvasKit's wasm (Skia) and the QR reader's wasm. They come from node_modules and are copied
+// Files the web app fetches by URL from its own origin at run time, outside the bundle: the QR
+// reader's wasm. They come from node_modules and are copied
 // into public/ whenever Metro starts (metro.config.js), so `expo export`, `expo start --web` and
 // everything built on them serve them, after `npm ci` alone. They are not committed.
 const { copyFileSync, existsSync, mkdirSync, readFileSync } = require('node:fs');
@@ -7,7 +7,6 @@ const { join } = require('node:path');
 
 /** Name under public/ → the package file it is copied from. */
 const WEB_FILES = {
-  'canvaskit.wasm': 'canvaskit-wasm/bin/canvaskit.wasm',
   'zxing_reader.wasm': 'zxing-wasm/reader/zxing_reader.wasm',
 };
 
