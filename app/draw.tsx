@@ -103,7 +103,7 @@ export function skiaPen(canvas: SkCanvas, fonts: Fonts | null): Pen {
         Skia.Shader.MakeRadialGradient(
           Skia.Point(g.cx, g.cy),
           g.radius,
-          [skColor(g.from), skColor(g.to)],
+          [Skia.Color(g.from), Skia.Color(g.to)],
           null,
           TileMode.Clamp,
         ),
@@ -208,13 +208,22 @@ export interface DrawingProps {
 
 /** A still drawing, taking no touches. */
 export function Drawing({ width, height, paint, style, testID }: DrawingProps) {
-  const picture = useMemo(
-    () => createPicture((canvas) => paint(skiaPen(canvas, null)), { x: 0, y: 0, width, height }),
-    [paint, width, height],
-  );
+  const picture = useMemo(() => {
+    try {
+      return createPicture((canvas) => paint(skiaPen(canvas, null)), {
+        x: 0,
+        y: 0,
+        width,
+        height,
+      });
+    } catch {
+      // decoration: a drawing that cannot be made is left out, the screen goes on
+      return null;
+    }
+  }, [paint, width, height]);
   return (
     <Canvas style={[style, { width, height }]} pointerEvents="none" testID={testID}>
-      <Picture picture={picture} />
+      {picture === null ? null : <Picture picture={picture} />}
     </Canvas>
   );
 }

@@ -221,7 +221,13 @@ function useCanvas(width: number, height: number, draw: (pen: Pen) => void) {
     redraw.current = () => {
       ctx.setTransform(pixelsWide / width, 0, 0, pixelsHigh / height, 0, 0);
       ctx.clearRect(0, 0, width, height);
-      draw(pen);
+      try {
+        draw(pen);
+      } catch {
+        // decoration: a drawing that fails is left out, the screen goes on
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, pixelsWide, pixelsHigh);
+      }
     };
     redraw.current();
     return () => {

@@ -180,11 +180,12 @@ export function _paintShade(pen: Pen, size: Size, window: Rect) {
 const _Shade = function Shade({ size, window }: { size: Size | null; window: Rect | null }) {
   const paint = useCallback(
     (pen: Pen) => {
-      if (size && window && window.right > window.left) _paintShade(pen, size, window);
+      if (size && window) _paintShade(pen, size, window);
     },
     [size, window],
   );
-  if (size === null || size.width <= 0 || size.height <= 0) return null;
+  if (!size || !window || window.right <= window.left || size.width <= 0 || size.height <= 0)
+    return null;
   return (
     <Drawing
       width={size.width}

@@ -182,8 +182,7 @@ export function _paintScene(pen: Pen, t: number, parts: _Parts): void {
     colour: number,
     opacity = 1,
   ) => {
-    if (radius === 0) pen.rect(left, top, width, height, _fill(colour, opacity));
-    else pen.roundRect(left, top, width, height, radius, _fill(colour, opacity));
+    pen.roundRect(left, top, width, height, radius, _fill(colour, opacity));
   };
   const label = (text: string, x: number, top: number, size: number, colour: number) => {
     pen.text(text, x - pen.textWidth(text, size) / 2, top + pen.ascent(size), size, colour);

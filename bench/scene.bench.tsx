@@ -7,7 +7,8 @@ import { performance } from 'node:perf_hooks';
 import { Profiler } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-import { _paintScene, _sceneParts, Welcome } from '../app/welcome';
+import { labelFonts, skiaPath, skiaPen } from '../app/draw';
+import { _labelSizes, _paintScene, _sceneParts, Welcome } from '../app/welcome';
 import { figure, heading, median } from './report';
 
 // The frame clock: the bench runs the callback Reanimated would run on the UI thread.
@@ -35,11 +36,12 @@ test('scene: paint time per frame, re-renders of the running welcome screen', as
   );
   const times = Array.from({ length: 200 }, (_, i) => (i * 8.5) / 200);
   // what the UI thread does per frame: record the frame into a picture, reusing the fixed parts
-  const parts = _sceneParts(typeface);
+  const parts = _sceneParts(skiaPath);
+  const fonts = labelFonts(typeface, _labelSizes);
   const paint = (t: number) => {
     const recorder = Skia.PictureRecorder();
     const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, 342, 304));
-    _paintScene(canvas, t, typeface, parts);
+    _paintScene(skiaPen(canvas, fonts), t, parts);
     return recorder.finishRecordingAsPicture();
   };
   for (let round = 0; round < 3; round++) times.forEach(paint); // warm up

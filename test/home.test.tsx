@@ -1,11 +1,13 @@
 /** @jest-environment @shopify/react-native-skia/jestEnv.js */
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Children, createRef, type ReactElement } from 'react';
+import { createRef } from 'react';
 import { Platform } from 'react-native';
 
+import { Drawing } from '../app/draw';
 import { relayOrigin } from '../app/link';
-import { argb, Bell, Icon } from '../app/look';
+import { Bell, Icon } from '../app/look';
 import type { _HomeState } from '../app/main';
+import type { Ink, Pen } from '../app/pen';
 import { layOutWelcome, pass, renderHome } from './homeHarness';
 import { FakePush, FakeStore, ID1 as MATCH, ScriptedRelay } from './sessionHarness';
 
@@ -198,17 +200,34 @@ describe('the card', () => {
 });
 
 describe('card colours', () => {
-  /** The card's drawing for a card laid out at 360 × 480: the gradient fill and the border. */
+  /** What the card draws when laid out at 360 × 480: the gradient fill and the border. */
   function cardDrawing() {
     fireEvent(screen.getByTestId('home-card'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 480 } },
     });
-    const canvas = screen.getByTestId('home-card-canvas');
-    const [fill, border] = Children.toArray(canvas.props.children) as ReactElement<
-      Record<string, unknown>
-    >[];
-    const gradient = fill!.props.children as ReactElement<Record<string, unknown>>;
-    return { fill: fill!.props, gradient: gradient.props, border: border!.props };
+    const drawing = screen.UNSAFE_getByType(Drawing);
+    expect(drawing.props).toMatchObject({ width: 360, height: 480, testID: 'home-card-canvas' });
+    const calls: { method: string; args: unknown[] }[] = [];
+    const pen = new Proxy(
+      {},
+      {
+        get:
+          (_t, method: string) =>
+          (...args: unknown[]) =>
+            void calls.push({ method, args }),
+      },
+    ) as Pen;
+    (drawing.props.paint as (pen: Pen) => void)(pen);
+    expect(calls.map((c) => c.method)).toEqual(['roundRect', 'roundRect']);
+    const [fill, border] = calls.map((c) => c.args) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      Ink,
+    ][];
+    return { fill: fill!, gradient: fill![5].radial!, border: border! };
   }
 
   test.each([
@@ -217,24 +236,26 @@ describe('card colours', () => {
   ])('%s: gradient and border colours', async (_name, doc, centre, border) => {
     await showCard({ mode: 'watch', ...doc });
     const drawing = cardDrawing();
-    expect(drawing.fill).toMatchObject({ x: 0, y: 0, width: 360, height: 480, r: 28 });
-    // Centred at (0, −0.55) of the box, radius the shorter side, clamped beyond it.
-    expect(drawing.gradient).toMatchObject({
-      c: { x: 180, y: 240 - 0.55 * 240 },
-      r: 360,
-      colors: [argb(centre), argb(0xff303841)],
-      mode: 'clamp',
+    expect(drawing.fill.slice(0, 5)).toEqual([0, 0, 360, 480, 28]);
+    expect(drawing.fill[5].stroke).toBeUndefined();
+    // Centred at (0, −0.55) of the box, radius the shorter side (clamped beyond it).
+    expect(drawing.gradient).toEqual({
+      cx: 180,
+      cy: 240 * (1 - 0.55),
+      radius: 360,
+      from: centre,
+      to: 0xff303841,
     });
-    expect(drawing.border).toMatchObject({ style: 'stroke', strokeWidth: 1, color: argb(border) });
+    expect(drawing.border).toEqual([0.5, 0.5, 359, 479, 27.5, { colour: border, stroke: 1 }]);
   });
 
   test('the card follows the match: offered colours come and go', async () => {
     const { relay } = await showCard({ mode: 'watch' });
-    expect(cardDrawing().border.color).toBe(argb(0x1fffffff));
+    expect(cardDrawing().border[5].colour).toBe(0x1fffffff);
     relay.state = { mode: 'watch', id: MATCH };
     await pass(650);
-    expect(cardDrawing().border.color).toBe(argb(0xffff5722));
-    expect(cardDrawing().gradient.colors).toEqual([argb(0xff743520), argb(0xff303841)]);
+    expect(cardDrawing().border[5].colour).toBe(0xffff5722);
+    expect(cardDrawing().gradient.from).toBe(0xff743520);
   });
 });
 

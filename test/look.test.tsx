@@ -4,6 +4,7 @@ import type { SkCanvas, SkPaint, SkPath } from '@shopify/react-native-skia';
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
+import { skiaPen } from '../app/draw';
 import { Bell, MainButton, paintCorners, RoundButton, Wordmark, type Rect } from '../app/look';
 
 /** A canvas that only records what is drawn on it. */
@@ -45,7 +46,7 @@ describe('paintCorners', () => {
     'strokes four clockwise brackets around %o, radius %d, in one call',
     (rect: Rect, p, width) => {
       const { canvas, calls } = recordingCanvas();
-      paintCorners(canvas, rect, p, width);
+      paintCorners(skiaPen(canvas, null), rect, p, width);
 
       expect(calls.map((c) => c.method)).toEqual(['drawPath']);
       const { path, paint } = calls[0]!;
@@ -85,7 +86,7 @@ describe('paintCorners', () => {
     const surface = Skia.Surface.MakeOffscreen(120, 120)!;
     const canvas = surface.getCanvas();
     canvas.clear(Skia.Color('black'));
-    paintCorners(canvas, { left: 10, top: 10, right: 110, bottom: 110 }, 10, 2);
+    paintCorners(skiaPen(canvas, null), { left: 10, top: 10, right: 110, bottom: 110 }, 10, 2);
     surface.flush();
     const pixels = surface.makeImageSnapshot().readPixels() as Uint8Array;
     // red channel at a pixel: the stroke is orange on black, anti-aliased at its edges

@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { BackHandler, Dimensions, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { skiaPen } from '../app/draw';
 import {
   ScanPage,
   _paintShade,
@@ -394,7 +395,9 @@ describe('overlay', () => {
   });
 
   test('paints the veil around the clear window, then orange brackets on its edge', () => {
-    const at = draw(320, 560, (canvas) => _paintShade(canvas, { width: 320, height: 560 }, window));
+    const at = draw(320, 560, (canvas) =>
+      _paintShade(skiaPen(canvas, null), { width: 320, height: 560 }, window),
+    );
     const close = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]!) <= 1);
     expect(close(at(5, 5), veil)).toBe(true); // page corner
     expect(close(at(300, 400), veil)).toBe(true);
@@ -464,7 +467,7 @@ describe('overlay', () => {
     const picture = pictures()[0]!.props.picture as SkPicture;
     const drawn = draw(320, 560, (canvas) => canvas.drawPicture(picture));
     const expected = draw(320, 560, (canvas) =>
-      _paintShade(canvas, { width: 320, height: 560 }, window),
+      _paintShade(skiaPen(canvas, null), { width: 320, height: 560 }, window),
     );
     for (const [x, y] of [
       [5, 5],

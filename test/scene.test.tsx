@@ -5,7 +5,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SharedValue } from 'react-native-reanimated';
 
+import { labelFonts, skiaPath, skiaPen } from '../app/draw';
 import {
+  _labelSizes,
   _modules,
   _paintScene,
   type _Parts,
@@ -19,6 +21,9 @@ const typeface: SkTypeface = Skia.Typeface.MakeFreeTypeFaceFromData(
     new Uint8Array(readFileSync(join(__dirname, '../public/fonts/roboto-700.woff2'))),
   ),
 )!;
+const fonts = labelFonts(typeface, _labelSizes);
+/** The scene's fixed shapes, built anew. */
+const parts = () => _sceneParts(skiaPath);
 
 interface Call {
   method: string;
@@ -57,7 +62,7 @@ function record(draw: (canvas: SkCanvas) => void): Call[] {
   return calls;
 }
 
-const frame = (t: number) => record((canvas) => _paintScene(canvas, t, typeface));
+const frame = (t: number) => record((canvas) => _paintScene(skiaPen(canvas, fonts), t, parts()));
 const texts = (calls: Call[]) => calls.filter((c) => c.method === 'drawText').map((c) => c.args[0]);
 /** QR patterns are the only paths filled in 0xFF171C21. */
 const codes = (calls: Call[]) =>
@@ -87,7 +92,7 @@ describe('scene time', () => {
 
   test('without an animation the painter draws the last frame', () => {
     const still = record((canvas) =>
-      new _Scene(null, typeface).paint(canvas, { width: 342, height: 304 }),
+      new _Scene(null, parts()).paint(skiaPen(canvas, fonts), { width: 342, height: 304 }),
     );
     expect(still).toEqual(frame(8.5));
     expect(texts(still)).toEqual(['Oyun kabul edildi', 'Maç başlıyor', 'Kabul edildi']);
@@ -97,7 +102,9 @@ describe('scene time', () => {
 
   test('with an animation the painter draws the frame of its current value', () => {
     const animation = { value: 0.6 } as SharedValue<number>;
-    const painted = record((canvas) => new _Scene(animation, typeface).paint(canvas));
+    const painted = record((canvas) =>
+      new _Scene(animation, parts()).paint(skiaPen(canvas, fonts)),
+    );
     expect(painted).toEqual(frame(5.1));
   });
 });
@@ -146,7 +153,7 @@ describe('phases', () => {
   });
 
   test('without a typeface the scene still draws, only without labels', () => {
-    const calls = record((canvas) => _paintScene(canvas, 6.55, null));
+    const calls = record((canvas) => _paintScene(skiaPen(canvas, null), 6.55, parts()));
     expect(texts(calls)).toEqual([]);
     expect(calls.length).toBeGreaterThan(10);
   });
@@ -309,11 +316,11 @@ describe('QR pattern', () => {
 
   const S = 5; // render scale: a phone module is 8.8 px
 
-  function render(t: number, parts?: _Parts) {
+  function render(t: number, shapes: _Parts = parts()) {
     const surface = Skia.Surface.MakeOffscreen(342 * S, 304 * S)!;
     const canvas = surface.getCanvas();
     canvas.scale(S, S);
-    _paintScene(canvas, t, typeface, parts);
+    _paintScene(skiaPen(canvas, fonts), t, shapes);
     surface.flush();
     return surface.makeImageSnapshot().readPixels() as Uint8Array;
   }
@@ -351,10 +358,10 @@ describe('QR pattern', () => {
   });
 
   test('frames drawn with the reused parts equal freshly drawn ones', () => {
-    const parts = _sceneParts(typeface);
+    const reused = parts();
     for (const t of [0, 2.2, 2.8, 3.9, 4.7, 5.1, 5.7, 6.55, 8.5]) {
-      render(t, parts); // the parts are not used up by drawing
-      expect(Buffer.from(render(t, parts)).equals(Buffer.from(render(t)))).toBe(true);
+      render(t, reused); // the parts are not used up by drawing
+      expect(Buffer.from(render(t, reused)).equals(Buffer.from(render(t)))).toBe(true);
     }
   });
 });
@@ -369,6 +376,7 @@ describe('repaint test', () => {
     ['none after an animation', a, null, true],
     ['another animation with the same value', a, b, true],
   ])('%s: repaint %p', (_name, old, next, repaint) => {
-    expect(new _Scene(next).shouldRepaint(new _Scene(old))).toBe(repaint);
+    const shapes = parts();
+    expect(new _Scene(next, shapes).shouldRepaint(new _Scene(old, shapes))).toBe(repaint);
   });
 });
