@@ -44,7 +44,7 @@ export const flows: Flow[] = [
       try {
         await world.startRelay();
         const pairing = world.relay.pc.pair();
-        // The welcome screen needs CanvasKit; the scan needs the QR reader's wasm.
+        // The scan needs the QR reader's wasm.
         const app = await scan(world, pairing.qr);
         await seeText(app.page, READY, 15_000);
         await t.shot(app.page, 'export-paired');

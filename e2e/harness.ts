@@ -155,6 +155,8 @@ export interface FlowContext {
   restartRelay(options?: RelayOptions): Promise<Relay>;
   /** A scratch folder removed after the flow. */
   readonly tmp: string;
+  /** The web build the relay serves. */
+  readonly appDir: string;
   /** Saves a screenshot into test-results/e2e/. */
   shot(page: Page, name: string): Promise<string>;
   log(line: string): void;
