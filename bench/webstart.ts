@@ -151,7 +151,7 @@ function serve(sites: Record<string, string>): Promise<Server> {
 interface Load {
   /** Navigation start → the scan button's text on screen, ms. */
   visible: number;
-  /** Navigation start → a Skia canvas in the welcome scene, ms; null if none came. */
+  /** Navigation start → the welcome scene's canvas in the page, ms; null if none came. */
   scene: number | null;
   /** Gzip bytes of the JS that had arrived when the button showed. */
   jsBefore: number;
@@ -320,6 +320,14 @@ async function main(): Promise<void> {
     'navigation → welcome scene drawn, local / throttled (median)',
     `${scenes.length ? ms(median(scenes)) : 'never'} / ${slowScenes.length ? ms(median(slowScenes)) : 'never'}`,
   );
+  if (slowScenes.length) {
+    const first = median(pick(throttled.minimal, 'visible'));
+    figure(
+      'the scene drawn at 9 Mbps / 60 ms, against the minimal app’s first text',
+      `${ms(median(slowScenes))} / ${ms(first)}, ${ratio(median(slowScenes), first)}`,
+      '≤ 1.5×',
+    );
+  }
   const sizes = (
     key: keyof Load,
     unit: (v: number) => string,
@@ -333,7 +341,7 @@ async function main(): Promise<void> {
   sizes('jsBefore', kb, '≤ 2×', 'JS (gzip) loaded before the first screen is usable');
   sizes('transferBefore', mb, '≤ 2×', 'transfer before the first screen is usable');
   sizes('jsAll', kb, undefined, 'JS (gzip) of the whole first load');
-  sizes('transferAll', mb, undefined, 'transfer of the whole first load');
+  sizes('transferAll', mb, '≤ 1.5×', 'transfer of the whole first load');
 
   if (process.env.BENCH_ANDROID !== '0') {
     const appAndroid = join(OUT, 'app-android');
