@@ -60,6 +60,25 @@ export const flows: Flow[] = [
       );
       check(await drawn(page, `${SCENE} canvas`), 'the scene canvas is blank');
 
+      // a new window size: the scene is drawn again, at its new size, in the screen's pixels
+      const sizes = () =>
+        page.evaluate((query) => {
+          const canvas = document.querySelector(query) as HTMLCanvasElement;
+          const box = canvas.getBoundingClientRect();
+          return {
+            css: [Math.round(box.width), Math.round(box.height)],
+            pixels: [canvas.width, canvas.height],
+          };
+        }, `${SCENE} canvas`);
+      const before = await sizes();
+      await page.setViewportSize({ width: 600, height: 560 });
+      await sleep(300);
+      const after = await sizes();
+      check(after.css[1]! < before.css[1]!, `the scene did not shrink: ${JSON.stringify(after)}`);
+      equal(after.pixels, after.css, 'canvas pixels at 1× after the resize');
+      check(await drawn(page, `${SCENE} canvas`), 'the scene canvas is blank after the resize');
+      await page.setViewportSize({ width: 412, height: 860 });
+
       await press(page, SCAN);
       await seeText(page, SCAN_TITLE, 10_000);
       await sleep(500);
