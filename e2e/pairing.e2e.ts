@@ -16,10 +16,23 @@ export const flows: Flow[] = [
     name: 'pairing by camera: the scanned QR text pairs the phone and the relay saw the claim',
     async run(t) {
       const pairing = t.relay.pc.pair();
-      const app = await scan(t, pairing.qr);
-      await seeText(app.page, SCAN_TITLE);
-      await t.shot(app.page, 'scan-page');
+      const app = await t.open({ camera: { qr: pairing.qr } });
+      // The scan can finish before a poll of the page would see its title: note it as it appears.
+      await app.page.evaluate((title) => {
+        const seen = new MutationObserver(() => {
+          if (!document.body.innerText.includes(title)) return;
+          document.body.dataset['sawScanPage'] = '1';
+          seen.disconnect();
+        });
+        seen.observe(document.body, { childList: true, subtree: true, characterData: true });
+      }, SCAN_TITLE);
+      await press(app.page, SCAN, 15_000);
       await seeText(app.page, READY, 15_000);
+      equal(
+        await app.page.evaluate(() => document.body.dataset['sawScanPage'] ?? null),
+        '1',
+        'the scan page was shown',
+      );
       // The code's exact text reached the relay: its key, claimed once, by this phone.
       equal(
         t.relay.pc.claims.map((c) => c.key),
