@@ -266,12 +266,6 @@ const CONTROL_BODY = 6 * 1024 * 1024;
 // A few phones, a browser and a PC page: more open connections than this is not a user.
 const MAX_CONNECTIONS = 64;
 
-/** Whether the request announces a body (a length above 0, or chunks). */
-function hasBody(req: http.IncomingMessage): boolean {
-  const length = req.headers['content-length'];
-  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
-}
-
 function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
