@@ -35,6 +35,7 @@ import {
   createClient,
   FormatError,
   ignore,
+  isSendableToken,
   PairCode,
   SecureStore,
   SessionExpired,
@@ -378,9 +379,14 @@ export class _HomeState {
     } catch {
       token = null;
     }
-    if (typeof token === 'string' && this._attached && this._connection === null) {
-      this.begin(Connection.restore(token, this._home.client()));
+    if (typeof token !== 'string' || !this._attached || this._connection !== null) return;
+    // A token that could never be sent (a damaged store, an older build) is no session: every
+    // poll would fail before reaching the relay, and look like a PC that is away.
+    if (!isSendableToken(token)) {
+      fire(() => this._home.store.delete());
+      return;
     }
+    this.begin(Connection.restore(token, this._home.client()));
   }
 
   async pair(): Promise<void> {

@@ -247,3 +247,37 @@ test('a failed pairing keeps a restored session current', async () => {
   await jest.advanceTimersByTimeAsync(650);
   expect(r.relay.sent('state').filter((s) => s.client === 0)).toHaveLength(2);
 });
+
+describe('a stored token that could never be sent', () => {
+  test.each([
+    ['a line break', 'tok\r\nX-Injected: 1'],
+    ['a NUL', 'tok\u0000en'],
+    ['a non-ASCII letter', 'tök'],
+    ['a trailing space', 'token '],
+  ])(
+    '%s: the entry is deleted, the welcome screen shows without a message, nothing is sent; pairing works',
+    async (_, token) => {
+      const r = rig({ token, scan: QR });
+      await settle();
+      expect(shown(r.state)).toMatchObject({ connected: false, pairing: false, status: null });
+      expect(r.store.delete).toHaveBeenCalledTimes(1);
+      expect(r.store.token).toBeNull();
+      expect(r.relay.clients).toHaveLength(0);
+      await jest.advanceTimersByTimeAsync(650 * 5);
+      expect(r.relay.requests).toHaveLength(0);
+
+      await r.state.pair();
+      expect(shown(r.state)).toMatchObject({ connected: true, status: null });
+      expect(r.relay.sent('state')[0]!.headers).toEqual({ Authorization: 'Bearer tok-1' });
+      expect(r.store.token).toBe('tok-1');
+    },
+  );
+
+  test('a token that can be sent, odd as it looks, is used as stored', async () => {
+    const r = rig({ token: '' });
+    await settle();
+    expect(r.state._connection).not.toBeNull();
+    expect(r.relay.sent('state')[0]!.headers).toEqual({ Authorization: 'Bearer ' });
+    expect(r.store.delete).not.toHaveBeenCalled();
+  });
+});
