@@ -417,8 +417,12 @@ export class _HomeState {
       // A first document that cannot be merged fails the pairing before the connection becomes
       // current: a session half begun, without its poll loop, never exists.
       readDocument(first);
+      // A stored session that began while the scan page was open: the relay forgets it, or it
+      // would live on there, unreachable, with this phone's push token.
+      const replaced = this._connection;
       this.begin(connection, first);
       paired = connection;
+      if (replaced !== null && replaced !== connection) unlinkThenClose(replaced);
     } catch (error) {
       if (connection !== null) {
         // The relay has paired this phone already: undo that before letting go of the client.

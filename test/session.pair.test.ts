@@ -281,3 +281,39 @@ describe('a stored token that could never be sent', () => {
     expect(r.store.delete).not.toHaveBeenCalled();
   });
 });
+
+test('the stored session begun behind an open scan page is unlinked and closed when the pairing replaces it', async () => {
+  const r = rig({ start: false });
+  let answerRead: (token: string) => void = () => {};
+  r.store.read.mockImplementation(() => new Promise((resolve) => (answerRead = resolve)));
+  let scanned: (text: string) => void = () => {};
+  r.state.openScanner = () => new Promise((resolve) => (scanned = resolve));
+  r.push.tokens.add('push-1');
+  r.state.start();
+  const pairing = r.state.pair();
+  await settle();
+  // The key store answers while the scan page is open: the stored session begins behind it.
+  answerRead('stored-token');
+  await settle();
+  const restored = r.state._connection!;
+  expect(restored.client).toBe(r.relay.clients[0]);
+  expect(r.relay.sent('push').map((s) => s.client)).toEqual([0]);
+  const unlink = r.relay.hold('unlink');
+
+  scanned(QR);
+  await pairing;
+  await settle();
+  expect(r.state._connection!.client).toBe(r.relay.clients[1]);
+  expect(r.relay.sent('unlink').map((s) => [s.client, s.headers])).toEqual([
+    [0, { Authorization: 'Bearer stored-token' }],
+  ]);
+  // Closed once the unlink has ended, as after a failed pairing.
+  expect(r.relay.clients[0]!.closed).toBe(false);
+  unlink.release();
+  await settle();
+  expect(r.relay.clients[0]!.closed).toBe(true);
+  expect(r.relay.clients[1]!.closed).toBe(false);
+  await jest.advanceTimersByTimeAsync(650 * 4);
+  expect(new Set(r.relay.requests.slice(-4).map((s) => s.client))).toEqual(new Set([1]));
+  expect(r.store.token).toBe('tok-1');
+});
