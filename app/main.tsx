@@ -306,6 +306,8 @@ export class _HomeState {
   private readonly _home: HomeWiring;
   private readonly _ports: HomePorts;
   private _attached = false;
+  // One per start and per dispose: work begun before a dispose finds a later start no home.
+  private _life = 0;
   private _unlistenLifecycle: (() => void) | null = null;
   private readonly _listeners = new Set<() => void>();
   private _revision = 0;
@@ -350,6 +352,7 @@ export class _HomeState {
   start(): void {
     if (this._attached) return;
     this._attached = true;
+    this._life++;
     this._unlistenLifecycle = this._ports.lifecycle.subscribe((state) =>
       this.lifecycleChanged(state),
     );
@@ -390,13 +393,15 @@ export class _HomeState {
   }
 
   async pair(): Promise<void> {
+    const life = this._life;
+    const attached = () => this._attached && this._life === life;
     let text: string | null;
     try {
       text = await this.openScanner();
     } catch {
       text = null;
     }
-    if (typeof text !== 'string' || !this._attached) return;
+    if (typeof text !== 'string' || !attached()) return;
     this._redraw(() => {
       this._pairing = true;
       this._status = null;
@@ -410,7 +415,7 @@ export class _HomeState {
       connection = new Connection(code, this._home.client());
       const first = await connection.connect();
       claimed = true;
-      if (!this._attached) {
+      if (!attached()) {
         connection.close();
         return;
       }
@@ -429,13 +434,13 @@ export class _HomeState {
         if (claimed) unlinkThenClose(connection);
         else connection.close();
       }
-      if (this._attached) {
+      if (attached()) {
         this._redraw(() => {
           this._status = pairingFailureText(error);
         });
       }
     } finally {
-      if (this._attached) {
+      if (attached()) {
         this._redraw(() => {
           this._pairing = false;
         });
@@ -617,6 +622,10 @@ export class _HomeState {
   dispose(): void {
     if (!this._attached) return;
     this._attached = false;
+    this._life++;
+    // What was in flight ends in a life that is over: a restart starts with nothing under way.
+    this._answering = false;
+    this._pairing = false;
     this._unlistenLifecycle?.();
     this._unlistenLifecycle = null;
     this._cancelTimer();
