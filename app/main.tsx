@@ -44,7 +44,7 @@ import {
   type TokenStore,
 } from './link';
 import { argb, Bell, Icon, MainButton, RoundButton, useLayoutBox, Wordmark } from './look';
-import { once } from './once';
+import { LoadFailed, once } from './once';
 import { FirebasePush, type PushService, type Subscription } from './push';
 import { Canvas, RadialGradient, RoundedRect, useSkia, vec } from './draw';
 import { Pages, useHomeRoute, type PageColors } from './stack';
@@ -398,8 +398,14 @@ export class _HomeState {
     let text: string | null;
     try {
       text = await this.openScanner();
-    } catch {
-      text = null;
+    } catch (error) {
+      // The scan page itself could not be fetched: as good as a relay out of reach.
+      if (error instanceof LoadFailed && attached()) {
+        this._redraw(() => {
+          this._status = pairingFailureText(error);
+        });
+      }
+      return;
     }
     if (typeof text !== 'string' || !attached()) return;
     this._redraw(() => {

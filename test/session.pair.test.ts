@@ -1,4 +1,5 @@
 // Pairing from a scanned text, over a scripted relay.
+import { LoadFailed } from '../app/once';
 import { ID1, QR, rig, settle, shown, type Reply } from './sessionHarness';
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
@@ -69,6 +70,21 @@ test.each([
     status: 'Oturum sona erdi. Yeni QR kodunu okut.',
   });
   expect(r.relay.clients).toHaveLength(0);
+});
+
+test('a scan page that could not be loaded: its text on the welcome screen; the next tap pairs', async () => {
+  const r = rig();
+  r.state.openScanner = () => Promise.reject(new LoadFailed(new Error('chunk')));
+  await r.state.pair();
+  expect(shown(r.state)).toMatchObject({
+    connected: false,
+    pairing: false,
+    status: 'Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.',
+  });
+  expect(r.relay.clients).toHaveLength(0);
+  r.state.openScanner = async () => QR;
+  await r.state.pair();
+  expect(shown(r.state)).toMatchObject({ connected: true, status: null });
 });
 
 const utf8Broken: Reply = { status: 200, body: new Uint8Array([0x7b, 0xff, 0x7d]) };
