@@ -986,8 +986,14 @@ function MatchImage({ text }: { text: string }) {
   const width = (p: MatchPicture) => (56 * p.width) / p.height;
   return (
     <View style={styles.imageSlot} testID="match-image">
+      {/* Keyed by picture: the view that loaded is the one shown, not a second one of it. */}
       {shown != null ? (
-        <PictureView testID="match-image-shown" uri={shown.uri} width={width(shown)} />
+        <PictureView
+          key={shown.uri}
+          testID="match-image-shown"
+          uri={shown.uri}
+          width={width(shown)}
+        />
       ) : null}
       {loading != null ? (
         <PictureView

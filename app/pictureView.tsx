@@ -41,7 +41,7 @@ export function PictureView({
   );
 }
 
-export const styles = StyleSheet.create({
+const styles = StyleSheet.create({
   image: { height: 56, maxWidth: '100%' },
   hidden: { opacity: 0 },
   behind: { position: 'absolute', top: 0 },
