@@ -343,6 +343,11 @@ const MATCH_ID = /^[a-f0-9]{32}$/;
 // that the client would trim, refuse or re-encode.
 const HEADER_SAFE_TOKEN = /^(?:[\t\x20-\x7e]*[\x21-\x7e])?$/;
 
+/** Whether a token can go into "Authorization" as it is; no other token reaches the relay. */
+export function isSendableToken(token: string): boolean {
+  return HEADER_SAFE_TOKEN.test(token);
+}
+
 function decodeUtf8(bytes: Uint8Array): string {
   try {
     // ignoreBOM keeps a leading BOM in the text instead of dropping it silently.

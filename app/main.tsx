@@ -5,7 +5,6 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
-  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -14,7 +13,6 @@ import {
 } from 'react';
 import {
   AppState,
-  Image,
   Platform,
   Pressable,
   ScrollView,
@@ -35,6 +33,7 @@ import {
   createClient,
   FormatError,
   ignore,
+  isSendableToken,
   PairCode,
   SecureStore,
   SessionExpired,
@@ -43,10 +42,11 @@ import {
   type TokenStore,
 } from './link';
 import { argb, Bell, Icon, MainButton, RoundButton, useLayoutBox, Wordmark } from './look';
-import { once } from './once';
+import { LoadFailed, once } from './once';
 import { FirebasePush, type PushService, type Subscription } from './push';
 import { Drawing } from './draw';
 import type { Pen } from './pen';
+import { PictureView } from './pictureView';
 import { Pages, useHomeRoute, type PageColors } from './stack';
 import { Welcome } from './welcome';
 
@@ -306,6 +306,8 @@ export class _HomeState {
   private readonly _home: HomeWiring;
   private readonly _ports: HomePorts;
   private _attached = false;
+  // One per start and per dispose: work begun before a dispose finds a later start no home.
+  private _life = 0;
   private _unlistenLifecycle: (() => void) | null = null;
   private readonly _listeners = new Set<() => void>();
   private _revision = 0;
@@ -350,6 +352,7 @@ export class _HomeState {
   start(): void {
     if (this._attached) return;
     this._attached = true;
+    this._life++;
     this._unlistenLifecycle = this._ports.lifecycle.subscribe((state) =>
       this.lifecycleChanged(state),
     );
@@ -379,19 +382,32 @@ export class _HomeState {
     } catch {
       token = null;
     }
-    if (typeof token === 'string' && this._attached && this._connection === null) {
-      this.begin(Connection.restore(token, this._home.client()));
+    if (typeof token !== 'string' || !this._attached || this._connection !== null) return;
+    // A token that could never be sent (a damaged store, an older build) is no session: every
+    // poll would fail before reaching the relay, and look like a PC that is away.
+    if (!isSendableToken(token)) {
+      fire(() => this._home.store.delete());
+      return;
     }
+    this.begin(Connection.restore(token, this._home.client()));
   }
 
   async pair(): Promise<void> {
+    const life = this._life;
+    const attached = () => this._attached && this._life === life;
     let text: string | null;
     try {
       text = await this.openScanner();
-    } catch {
-      text = null;
+    } catch (error) {
+      // The scan page itself could not be fetched: as good as a relay out of reach.
+      if (error instanceof LoadFailed && attached()) {
+        this._redraw(() => {
+          this._status = pairingFailureText(error);
+        });
+      }
+      return;
     }
-    if (typeof text !== 'string' || !this._attached) return;
+    if (typeof text !== 'string' || !attached()) return;
     this._redraw(() => {
       this._pairing = true;
       this._status = null;
@@ -405,28 +421,32 @@ export class _HomeState {
       connection = new Connection(code, this._home.client());
       const first = await connection.connect();
       claimed = true;
-      if (!this._attached) {
+      if (!attached()) {
         connection.close();
         return;
       }
       // A first document that cannot be merged fails the pairing before the connection becomes
       // current: a session half begun, without its poll loop, never exists.
       readDocument(first);
+      // A stored session that began while the scan page was open: the relay forgets it, or it
+      // would live on there, unreachable, with this phone's push token.
+      const replaced = this._connection;
       this.begin(connection, first);
       paired = connection;
+      if (replaced !== null && replaced !== connection) unlinkThenClose(replaced);
     } catch (error) {
       if (connection !== null) {
         // The relay has paired this phone already: undo that before letting go of the client.
         if (claimed) unlinkThenClose(connection);
         else connection.close();
       }
-      if (this._attached) {
+      if (attached()) {
         this._redraw(() => {
           this._status = pairingFailureText(error);
         });
       }
     } finally {
-      if (this._attached) {
+      if (attached()) {
         this._redraw(() => {
           this._pairing = false;
         });
@@ -608,6 +628,10 @@ export class _HomeState {
   dispose(): void {
     if (!this._attached) return;
     this._attached = false;
+    this._life++;
+    // What was in flight ends in a life that is over: a restart starts with nothing under way.
+    this._answering = false;
+    this._pairing = false;
     this._unlistenLifecycle?.();
     this._unlistenLifecycle = null;
     this._cancelTimer();
@@ -954,10 +978,16 @@ function NotificationsOffRow({ onOpenSettings }: { onOpenSettings: () => void })
  */
 function MatchImage({ text }: { text: string }) {
   const measure = useImageSize();
-  const picture = useMemo(
-    () => (measure != null ? matchPicture(text, measure) : null),
-    [text, measure],
+  // Worked out in a task of its own after the render that brought the text, once per distinct
+  // text; until then the picture of the text before stays.
+  const [picture, setPicture] = useState<MatchPicture | null>(() =>
+    text === lastText ? lastPicture : null,
   );
+  useEffect(() => {
+    if (measure == null) return;
+    const timer = setTimeout(() => setPicture(pictureOf(text, measure)), 0);
+    return () => clearTimeout(timer);
+  }, [text, measure]);
   const [shown, setShown] = useState<MatchPicture | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const visible = picture != null && picture.uri !== failed;
@@ -968,29 +998,25 @@ function MatchImage({ text }: { text: string }) {
   const width = (p: MatchPicture) => (56 * p.width) / p.height;
   return (
     <View style={styles.imageSlot} testID="match-image">
+      {/* Keyed by picture: the view that loaded is the one shown, not a second one of it. */}
       {shown != null ? (
-        <Image
+        <PictureView
+          key={shown.uri}
           testID="match-image-shown"
-          source={{ uri: shown.uri }}
-          resizeMode="contain"
-          accessible={false}
-          style={[styles.image, { width: width(shown) }]}
+          uri={shown.uri}
+          width={width(shown)}
         />
       ) : null}
       {loading != null ? (
-        <Image
+        <PictureView
           key={loading.uri}
           testID="match-image-loading"
-          source={{ uri: loading.uri }}
-          resizeMode="contain"
-          accessible={false}
+          uri={loading.uri}
+          width={width(loading)}
+          hidden
+          behind={shown != null}
           onLoad={() => setShown(loading)}
           onError={() => setFailed(loading.uri)}
-          style={[
-            styles.image,
-            { width: width(loading), opacity: 0 },
-            shown != null && styles.behind,
-          ]}
         />
       ) : null}
     </View>
@@ -1006,7 +1032,19 @@ export interface MatchPicture {
   height: number;
 }
 
-const base64Text = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// One character class over the whole text: a regular expression with groups takes some 100 ms
+// over the 4 MiB an answer may hold; this one a tenth of it.
+const base64Chars = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * The bytes the size is read from. Each of the four formats names its size near the start: PNG by
+ * byte 24, GIF by 10, WebP by 30, JPEG in its frame header after the few segments before it
+ * (JFIF, tables, an ICC profile of usual size). 64 KiB holds those with room to spare, and keeps
+ * image-size's walk through a JPEG that never names its size to some 15 ms (V8) / 30 ms (no JIT);
+ * over a whole 3 MiB picture that walk took a second.
+ */
+const HEADER_BYTES = 64 * 1024;
+const HEADER_CHARS = Math.ceil(HEADER_BYTES / 3) * 4;
 
 type ImageSize = typeof import('image-size').imageSize;
 
@@ -1049,8 +1087,11 @@ const formats = new Map([
  */
 export function matchPicture(text: string, measure: ImageSize = imageSizeOf!): MatchPicture | null {
   // atob alone would also take whitespace and missing padding.
-  if (text.length === 0 || !base64Text.test(text)) return null;
-  const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  if (text.length === 0 || text.length % 4 !== 0 || !base64Chars.test(text)) return null;
+  // A prefix cut at a multiple of four characters is base64 of the file's first bytes.
+  const head = atob(text.length > HEADER_CHARS ? text.slice(0, HEADER_CHARS) : text);
+  const bytes = new Uint8Array(head.length);
+  for (let i = 0; i < head.length; i++) bytes[i] = head.charCodeAt(i);
   let size: ReturnType<ImageSize>;
   try {
     size = measure(bytes);
@@ -1062,6 +1103,18 @@ export function matchPicture(text: string, measure: ImageSize = imageSizeOf!): M
   if (format === undefined || bytes[0] !== format.first) return null;
   if (!(size.width > 0) || !(size.height > 0)) return null;
   return { uri: `data:${format.mime};base64,${text}`, width: size.width, height: size.height };
+}
+
+// Polls bring the same text again every 650 ms: it is looked at once.
+let lastText: string | null = null;
+let lastPicture: MatchPicture | null = null;
+
+function pictureOf(text: string, measure: ImageSize): MatchPicture | null {
+  if (text !== lastText) {
+    lastPicture = matchPicture(text, measure);
+    lastText = text;
+  }
+  return lastPicture;
 }
 
 // ---------------------------------------------------------------------------
@@ -1157,8 +1210,6 @@ const styles = StyleSheet.create({
   },
   hint: { fontSize: 16, lineHeight: 24, color: argb(0xffbcc0c2), textAlign: 'center' },
   imageSlot: { marginTop: 14, height: 56, alignSelf: 'stretch', alignItems: 'center' },
-  image: { height: 56, maxWidth: '100%' },
-  behind: { position: 'absolute', top: 0 },
   listRow: { flexDirection: 'row', alignItems: 'center', minHeight: 72, paddingVertical: 8 },
   listRowText: { flex: 1, marginHorizontal: 16 },
   listRowTitle: { fontSize: 16, lineHeight: 24, color: scheme.onSurface },

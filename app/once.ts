@@ -14,3 +14,11 @@ export function once<Args extends unknown[], T>(
     return pending;
   };
 }
+
+/** Something loaded on first use could not be fetched (the network, or a build replaced since). */
+export class LoadFailed extends Error {
+  constructor(cause?: unknown) {
+    super('Yüklenemedi', { cause });
+    this.name = 'LoadFailed';
+  }
+}

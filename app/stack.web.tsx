@@ -3,23 +3,35 @@
 // browser's back closes it. No navigator: it would more than double the first screen's script.
 import {
   createContext,
-  lazy,
-  Suspense,
   useCallback,
   useContext,
   useEffect,
   useMemo,
   useRef,
   useState,
+  type ComponentType,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { RoundButton } from './look';
+import { LoadFailed, once } from './once';
+import type { ScanPageProps } from './scan';
 import type { HomeRoute, PagesProps } from './stack.tsx';
 
 export type { HomeRoute, PageColors, PagesProps } from './stack.tsx';
 
-// The scan page (the camera and its QR decoder) loads when it is first opened.
-const ScanPage = lazy(() => import('./scan').then((scan) => ({ default: scan.ScanPage })));
+// The scan page (the camera and its QR decoder) loads when it is first opened. Not React's lazy:
+// that keeps a failed load for good and throws it into the tree, which takes the whole app down.
+let loadedScanPage: ComponentType<ScanPageProps> | null = null;
+const loadScanPage = once(() =>
+  import('./scan').then(
+    (scan) => (loadedScanPage = scan.ScanPage),
+    (error: unknown) => {
+      throw new LoadFailed(error);
+    },
+  ),
+);
 
 const SCAN_PATH = '/scan';
 const HOME_PATH = '/';
@@ -37,6 +49,8 @@ export function useHomeRoute(): HomeRoute {
 interface Request {
   id: number;
   settle: (text: string | null) => void;
+  /** The page could not be shown: the waiting call fails with this. */
+  fail: (error: unknown) => void;
 }
 
 const atScan = () => window.location.pathname === SCAN_PATH;
@@ -62,8 +76,8 @@ export function Pages({ colors, pageStyle, home }: PagesProps) {
       // A second tap while the page is opening must not stack a second page.
       pending.current != null
         ? Promise.resolve(null)
-        : new Promise<string | null>((resolve) => {
-            const request = { id: next.current++, settle: resolve };
+        : new Promise<string | null>((resolve, reject) => {
+            const request = { id: next.current++, settle: resolve, fail: reject };
             pending.current = request;
             setOpen(request);
             try {
@@ -79,11 +93,13 @@ export function Pages({ colors, pageStyle, home }: PagesProps) {
     document.title = 'Ravelquist';
     // An address nobody waits for (the browser restored /scan): the home screen.
     if (atScan()) window.history.replaceState(null, '', HOME_PATH);
-    // Browser back: the page goes without a code.
+    // Browser back: the page goes without a code. Forward onto a scan page's entry that nothing
+    // waits for any more: the home screen's address, not a /scan that shows the home screen.
     const onPop = () => {
       if (pending.current != null && window.history.state?.scan !== pending.current.id) {
         close(null);
       }
+      if (pending.current == null && atScan()) window.history.replaceState(null, '', HOME_PATH);
     };
     window.addEventListener('popstate', onPop);
     return () => {
@@ -101,6 +117,29 @@ export function Pages({ colors, pageStyle, home }: PagesProps) {
     [close],
   );
 
+  // The page's script, fetched at the first open. Meanwhile the page's frame with its close
+  // button shows; a failed fetch takes the page and its address away again, and the waiting call
+  // fails so that the home screen can say so. The next open tries again.
+  const [ScanPage, setScanPage] = useState(() => loadedScanPage);
+  useEffect(() => {
+    if (open == null || ScanPage != null) return;
+    let live = true;
+    loadScanPage().then(
+      (page) => live && setScanPage(() => page),
+      (error: unknown) => {
+        const request = pending.current;
+        if (!live || request?.id !== open.id) return;
+        pending.current = null;
+        setOpen(null);
+        request.fail(error);
+        if (window.history.state?.scan === open.id) window.history.back();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [open, ScanPage]);
+
   const route = useMemo(() => ({ focused: open == null, openScanner }), [open, openScanner]);
   // Drawn once: the page's opening and closing only hide and show it.
   const [base] = useState(home);
@@ -116,17 +155,48 @@ export function Pages({ colors, pageStyle, home }: PagesProps) {
       </HomeRouteContext.Provider>
       {open != null ? (
         <View key={open.id} style={[styles.page, pageStyle]}>
-          <Suspense fallback={null}>
+          {ScanPage != null ? (
             <ScanPage onResult={onResult} />
-          </Suspense>
+          ) : (
+            <ScanFrame onClose={() => onResult(null)} />
+          )}
         </View>
       ) : null}
     </View>
   );
 }
 
+/** The scan page's frame while its script loads: the close button where the page has it. */
+function ScanFrame({ onClose }: { onClose: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID="scan-frame"
+      style={[
+        styles.frame,
+        {
+          paddingTop: insets.top + 16,
+          paddingBottom: insets.bottom + 16,
+          paddingLeft: insets.left + 16,
+          paddingRight: insets.right + 16,
+        },
+      ]}
+    >
+      <RoundButton
+        label="Kapat"
+        icon="close"
+        onPress={onClose}
+        color={0xffffffff}
+        fill={0x8a000000}
+        tipAlign="start"
+      />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  frame: { flex: 1, alignItems: 'flex-start' },
   page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   hidden: { display: 'none' },
 });

@@ -93,6 +93,31 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: 'a damaged stored token: the welcome screen without a message, the entry gone, nothing sent; pairing works',
+    async run(t) {
+      const pairing = t.relay.pc.pair();
+      const app = await t.open({ camera: { qr: pairing.qr } });
+      await seeText(app.page, SCAN, 15_000);
+      for (const damaged of ['tok\r\nX-Injected: 1', 'tok\u0000en', 'tök']) {
+        await app.page.evaluate((value) => window.localStorage.setItem('phone', value), damaged);
+        await app.page.reload({ waitUntil: 'load' });
+        await seeWelcomeWithoutMessage(app);
+        await until('the entry to be gone', async () => (await app.storedToken()) === null, 2000);
+        await sleep(1000);
+        await notShown(app, WAITING);
+        equal(
+          (await app.observed()).fetches.filter((f) => f.url.includes('/v1/')).length,
+          0,
+          `requests to the relay with ${JSON.stringify(damaged)} stored`,
+        );
+      }
+      equal(t.relay.pc.stateRequests, 0, 'state requests at the relay');
+      await press(app.page, SCAN);
+      await seeText(app.page, READY, 15_000);
+      equal(await app.storedToken(), t.relay.pc.claims[0]!.token, 'stored token after pairing');
+    },
+  },
+  {
     name: 'unlink: "Bağlantıyı kes" → welcome without a message, the relay saw the unlink, a reload stays there',
     async run(t) {
       const { app, token } = await pairedApp(t);

@@ -258,15 +258,29 @@ function keep<T>(list: T[], entry: T): void {
   if (list.length > MAX_RECORDS) list.splice(0, list.length - MAX_RECORDS);
 }
 
-function readBody(req: http.IncomingMessage): Promise<Buffer> {
+// What each endpoint's body can hold: a claim is {"code": 64 hex digits}; a push registration
+// a token of at most MAX_PUSH_TOKEN characters, escaped. The PC side takes match pictures.
+const CLAIM_BODY = 1024;
+const PUSH_BODY = 8 * MAX_PUSH_TOKEN;
+const CONTROL_BODY = 6 * 1024 * 1024;
+// A few phones, a browser and a PC page: more open connections than this is not a user.
+const MAX_CONNECTIONS = 64;
+
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(new HttpFailure(413, { error: 'too large' }));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > 4 * 1024 * 1024) {
+      if (size > limit) {
         reject(new HttpFailure(413, { error: 'too large' }));
-        req.destroy();
+        chunks.length = 0;
+        req.pause();
       } else chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
@@ -291,6 +305,12 @@ function requireJson(req: http.IncomingMessage): void {
   if (req.headers['content-type'] !== 'application/json') {
     throw new HttpFailure(415, { error: 'Content-Type must be application/json' });
   }
+}
+
+// An answer given before the request's body was read ends the connection, rather than waiting
+// for the rest of a body nobody wants.
+function closeIfUnread(req: http.IncomingMessage): Record<string, string> {
+  return req.complete ? {} : { Connection: 'close' };
 }
 
 // Unref'd: an answer held back by a fault keeps no process alive once the relay is closed.
@@ -411,7 +431,8 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
     req: http.IncomingMessage,
     rest: string,
   ): Promise<unknown> {
-    const body = await readBody(req);
+    // Everything that can be checked from the head is, before a byte of the body is read; only
+    // claim and push read theirs, each up to what it can hold.
     const want = endpoint === 'state' ? 'GET' : 'POST';
     if (req.method !== want) throw new HttpFailure(405, { error: `use ${want}` });
     if ((endpoint === 'tap') !== (rest !== '')) throw new HttpFailure(404, { error: 'not found' });
@@ -421,7 +442,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
           throw new HttpFailure(400, { error: 'a claim carries no Authorization' });
         }
         requireJson(req);
-        const code = parseJsonObject(body)['code'];
+        const code = parseJsonObject(await readBody(req, CLAIM_BODY))['code'];
         if (typeof code !== 'string') throw new HttpFailure(400, { error: 'code missing' });
         const expiresAt = keys.get(code);
         keys.delete(code);
@@ -460,7 +481,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
       case 'push': {
         const s = session(req);
         requireJson(req);
-        const pushToken = parseJsonObject(body)['token'];
+        const pushToken = parseJsonObject(await readBody(req, PUSH_BODY))['token'];
         if (typeof pushToken !== 'string' || pushToken === '') {
           throw new HttpFailure(400, { error: 'token missing' });
         }
@@ -521,7 +542,6 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
     let status = 200;
     let answer: unknown;
     if (fault?.status !== undefined) {
-      await readBody(req).catch(() => undefined);
       status = fault.status;
       answer = { error: 'fault' };
     } else {
@@ -542,6 +562,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
       'Content-Type': 'application/json',
       'Content-Length': bytes.length,
       'Cache-Control': 'no-store',
+      ...closeIfUnread(req),
     };
     if (status >= 300 && status < 400) headers['Location'] = `${origin}/v1/${route}`;
     res.writeHead(status, headers);
@@ -562,6 +583,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
       'Content-Type': 'application/json',
       'Content-Length': bytes.length,
       'Cache-Control': 'no-store',
+      ...closeIfUnread(res.req),
     });
     res.end(bytes);
   }
@@ -618,8 +640,8 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
       send(res, 405, { error: 'use POST' });
       return;
     }
-    const raw = await readBody(req);
     requireJson(req);
+    const raw = await readBody(req, CONTROL_BODY);
     const body = raw.length === 0 ? {} : parseJsonObject(raw);
     switch (route) {
       case 'pair': {
@@ -759,6 +781,12 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
 
   let cert: string | null = null;
   let server: http.Server | https.Server;
+  // A head within 10 s and the whole request within 20 s (checked every second), not Node's 300 s.
+  const limits: http.ServerOptions = {
+    headersTimeout: 10_000,
+    requestTimeout: 20_000,
+    connectionsCheckingInterval: 1000,
+  };
   const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => void handle(req, res);
   if (options.tls) {
     const names = new Set(['localhost', host]);
@@ -780,11 +808,12 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
       ],
     });
     cert = pems.cert;
-    server = https.createServer({ key: pems.private, cert: pems.cert }, onRequest);
+    server = https.createServer({ ...limits, key: pems.private, cert: pems.cert }, onRequest);
   } else {
-    server = http.createServer(onRequest);
+    server = http.createServer(limits, onRequest);
   }
   server.keepAliveTimeout = 30_000;
+  server.maxConnections = MAX_CONNECTIONS;
 
   const sockets = new Set<Socket>();
   server.on('connection', (socket: Socket) => {

@@ -1,6 +1,7 @@
 /** @jest-environment @shopify/react-native-skia/jestEnv.js */
 import { ImageFormat, Skia } from '@shopify/react-native-skia';
 import { fireEvent, screen } from '@testing-library/react-native';
+import { imageSize } from 'image-size';
 import { StyleSheet } from 'react-native';
 
 import { matchPicture } from '../app/main';
@@ -103,6 +104,45 @@ describe('matchPicture', () => {
   ])('%s: no picture', (_name, text) => {
     expect(matchPicture(text)).toBeNull();
   });
+});
+
+describe('matchPicture on a picture as big as an answer may hold', () => {
+  const MIB = 1024 * 1024;
+  const png = Buffer.from(encoded(64, 16), 'base64');
+  const jpeg = Buffer.from(encoded(30, 20, ImageFormat.JPEG), 'base64');
+  /** The JPEG with a comment segment of `size` bytes before everything else after its start. */
+  const jpegAfter = (size: number) =>
+    Buffer.concat([
+      jpeg.subarray(0, 2),
+      Buffer.from([0xff, 0xfe, (size + 2) >> 8, (size + 2) & 0xff]),
+      Buffer.alloc(size, 0x20),
+      jpeg.subarray(2),
+    ]);
+  const noSize = Buffer.concat([jpeg.subarray(0, 20), Buffer.alloc(3 * MIB, 0x11)]);
+
+  test.each([
+    [
+      'a PNG with 3 MiB after its header',
+      Buffer.concat([png, Buffer.alloc(3 * MIB)]),
+      'png',
+      64,
+      16,
+    ],
+    ['a JPEG with a 60 KiB segment before its frame', jpegAfter(60 * 1024), 'jpeg', 30, 20],
+    ['a JPEG that never names its size', noSize, null, 0, 0],
+    ['a JPEG that names it only after 64 KiB', jpegAfter(65_000), null, 0, 0],
+  ])(
+    '%s: the size from the first 64 KiB, the data URI of the whole text',
+    (_, bytes, type, width, height) => {
+      const text = bytes.toString('base64');
+      const measure = jest.fn(imageSize);
+      const picture = matchPicture(text, measure);
+      if (type === null) expect(picture).toBeNull();
+      else expect(picture).toEqual({ uri: `data:image/${type};base64,${text}`, width, height });
+      expect(measure).toHaveBeenCalledTimes(1);
+      expect(measure.mock.calls[0]![0].length).toBeLessThanOrEqual(64 * 1024 + 2);
+    },
+  );
 });
 
 describe('the match image on the card', () => {

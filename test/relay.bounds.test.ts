@@ -134,6 +134,20 @@ describe('bounded records', () => {
     expect(relay.pc.pushes.map((p) => p.pushToken.length)).toEqual([4096]);
   });
 
+  test('a body larger than its endpoint can hold is refused, and the relay goes on', async () => {
+    relay = await startRelay();
+    const token = await tokenFor();
+    const json = { 'Content-Type': 'application/json' };
+    const oversized = [
+      ['/v1/claim', json, JSON.stringify({ code: 'a'.repeat(2000) })],
+      ['/v1/push', { ...json, Authorization: `Bearer ${token}` }, 'x'.repeat(40_000)],
+    ] as const;
+    for (const [route, headers, body] of oversized) {
+      expect((await request(route, { method: 'POST', headers, body })).status).toBe(413);
+    }
+    expect((await push(token, 'fcm-1')).status).toBe(200);
+  });
+
   test('a record list keeps its newest 1000 entries', async () => {
     relay = await startRelay();
     const token = await tokenFor();

@@ -1,4 +1,5 @@
 // Pairing from a scanned text, over a scripted relay.
+import { LoadFailed } from '../app/once';
 import { ID1, QR, rig, settle, shown, type Reply } from './sessionHarness';
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
@@ -69,6 +70,21 @@ test.each([
     status: 'Oturum sona erdi. Yeni QR kodunu okut.',
   });
   expect(r.relay.clients).toHaveLength(0);
+});
+
+test('a scan page that could not be loaded: its text on the welcome screen; the next tap pairs', async () => {
+  const r = rig();
+  r.state.openScanner = () => Promise.reject(new LoadFailed(new Error('chunk')));
+  await r.state.pair();
+  expect(shown(r.state)).toMatchObject({
+    connected: false,
+    pairing: false,
+    status: 'Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.',
+  });
+  expect(r.relay.clients).toHaveLength(0);
+  r.state.openScanner = async () => QR;
+  await r.state.pair();
+  expect(shown(r.state)).toMatchObject({ connected: true, status: null });
 });
 
 const utf8Broken: Reply = { status: 200, body: new Uint8Array([0x7b, 0xff, 0x7d]) };
@@ -246,4 +262,74 @@ test('a failed pairing keeps a restored session current', async () => {
   expect(r.state._status).toBe('Kod geçersiz. PC’de yeni kod oluştur.');
   await jest.advanceTimersByTimeAsync(650);
   expect(r.relay.sent('state').filter((s) => s.client === 0)).toHaveLength(2);
+});
+
+describe('a stored token that could never be sent', () => {
+  test.each([
+    ['a line break', 'tok\r\nX-Injected: 1'],
+    ['a NUL', 'tok\u0000en'],
+    ['a non-ASCII letter', 'tök'],
+    ['a trailing space', 'token '],
+  ])(
+    '%s: the entry is deleted, the welcome screen shows without a message, nothing is sent; pairing works',
+    async (_, token) => {
+      const r = rig({ token, scan: QR });
+      await settle();
+      expect(shown(r.state)).toMatchObject({ connected: false, pairing: false, status: null });
+      expect(r.store.delete).toHaveBeenCalledTimes(1);
+      expect(r.store.token).toBeNull();
+      expect(r.relay.clients).toHaveLength(0);
+      await jest.advanceTimersByTimeAsync(650 * 5);
+      expect(r.relay.requests).toHaveLength(0);
+
+      await r.state.pair();
+      expect(shown(r.state)).toMatchObject({ connected: true, status: null });
+      expect(r.relay.sent('state')[0]!.headers).toEqual({ Authorization: 'Bearer tok-1' });
+      expect(r.store.token).toBe('tok-1');
+    },
+  );
+
+  test('a token that can be sent, odd as it looks, is used as stored', async () => {
+    const r = rig({ token: '' });
+    await settle();
+    expect(r.state._connection).not.toBeNull();
+    expect(r.relay.sent('state')[0]!.headers).toEqual({ Authorization: 'Bearer ' });
+    expect(r.store.delete).not.toHaveBeenCalled();
+  });
+});
+
+test('the stored session begun behind an open scan page is unlinked and closed when the pairing replaces it', async () => {
+  const r = rig({ start: false });
+  let answerRead: (token: string) => void = () => {};
+  r.store.read.mockImplementation(() => new Promise((resolve) => (answerRead = resolve)));
+  let scanned: (text: string) => void = () => {};
+  r.state.openScanner = () => new Promise((resolve) => (scanned = resolve));
+  r.push.tokens.add('push-1');
+  r.state.start();
+  const pairing = r.state.pair();
+  await settle();
+  // The key store answers while the scan page is open: the stored session begins behind it.
+  answerRead('stored-token');
+  await settle();
+  const restored = r.state._connection!;
+  expect(restored.client).toBe(r.relay.clients[0]);
+  expect(r.relay.sent('push').map((s) => s.client)).toEqual([0]);
+  const unlink = r.relay.hold('unlink');
+
+  scanned(QR);
+  await pairing;
+  await settle();
+  expect(r.state._connection!.client).toBe(r.relay.clients[1]);
+  expect(r.relay.sent('unlink').map((s) => [s.client, s.headers])).toEqual([
+    [0, { Authorization: 'Bearer stored-token' }],
+  ]);
+  // Closed once the unlink has ended, as after a failed pairing.
+  expect(r.relay.clients[0]!.closed).toBe(false);
+  unlink.release();
+  await settle();
+  expect(r.relay.clients[0]!.closed).toBe(true);
+  expect(r.relay.clients[1]!.closed).toBe(false);
+  await jest.advanceTimersByTimeAsync(650 * 4);
+  expect(new Set(r.relay.requests.slice(-4).map((s) => s.client))).toEqual(new Set([1]));
+  expect(r.store.token).toBe('tok-1');
 });

@@ -547,6 +547,65 @@ describe('session end', () => {
   });
 });
 
+describe('a restart after dispose', () => {
+  const QR2 = `https://relay.ravelquist.app/v1/pair#${'d'.repeat(64)}`;
+
+  test('an accept in flight at dispose: the restarted controller polls and answers again', async () => {
+    const r = await restored({ online: true, remote: true, id: ID1 });
+    r.relay.hold('tap');
+    void r.state.accept();
+    await settle();
+    expect(r.state._answering).toBe(true);
+    r.state.dispose();
+    r.state.start();
+    await settle();
+    await tick();
+    await tick();
+    expect(r.relay.sent('state').filter((s) => s.client === 1)).toHaveLength(3);
+    r.relay.state = { online: true, remote: true, id: ID2 };
+    await tick();
+    expect(shown(r.state)).toMatchObject({ matchId: ID2, answering: false });
+    await r.state.accept();
+    expect(r.relay.sent('tap').map((s) => [s.client, s.url.slice(-32)])).toEqual([
+      [0, ID1],
+      [1, ID2],
+    ]);
+    expect(r.state._status).toBe('İstek iletildi. Sonucu PC’den kontrol et.');
+  });
+
+  test.each(['before', 'after'])(
+    'a pairing in flight at dispose that ends %s the restart: nothing of it lands, the scan button works',
+    async (when) => {
+      const r = rig({ scan: QR2 });
+      const claim = r.relay.hold('claim');
+      const pairing = r.state.pair();
+      await settle();
+      expect(r.state._pairing).toBe(true);
+      r.state.dispose();
+      if (when === 'before') {
+        claim.release();
+        await pairing;
+      }
+      r.state.start();
+      await settle();
+      if (when === 'after') {
+        claim.release();
+        await pairing;
+        await settle();
+      }
+      expect(shown(r.state)).toMatchObject({ pairing: false, connected: false, status: null });
+      expect(r.relay.clients[0]!.closed).toBe(true);
+      expect(r.store.write).not.toHaveBeenCalled();
+
+      await r.state.pair();
+      expect(shown(r.state)).toMatchObject({ pairing: false, connected: true });
+      expect(r.state._connection!.client).toBe(r.relay.clients[1]);
+      await tick();
+      expect(r.relay.sent('state').filter((s) => s.client === 1)).toHaveLength(2);
+    },
+  );
+});
+
 describe('late results change nothing', () => {
   test.each(['state', 'tap', 'push'])('a %s answer after a disconnect', async (endpoint) => {
     const r = await restored({ online: true, remote: true, id: ID1 });
