@@ -199,13 +199,14 @@ export function _sceneParts(typeface: SkTypeface | null): _Parts {
 
 /**
  * Draws the frame at scene time `t` (seconds, 0 … 8.5). Labels need `typeface`; `parts` are the
- * fixed shapes of `_sceneParts(typeface)`, built here when not given.
+ * fixed shapes of `_sceneParts(typeface)`. Required: a default would be evaluated before a
+ * worklet's captured functions are unpacked, and throw on the UI thread.
  */
 export function _paintScene(
   canvas: SkCanvas,
   t: number,
   typeface: SkTypeface | null,
-  parts: _Parts = _sceneParts(typeface),
+  parts: _Parts,
 ): void {
   'worklet';
   const paint = Skia.Paint();

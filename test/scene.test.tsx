@@ -57,7 +57,8 @@ function record(draw: (canvas: SkCanvas) => void): Call[] {
   return calls;
 }
 
-const frame = (t: number) => record((canvas) => _paintScene(canvas, t, typeface));
+const typefaceParts = _sceneParts(typeface);
+const frame = (t: number) => record((canvas) => _paintScene(canvas, t, typeface, typefaceParts));
 const texts = (calls: Call[]) => calls.filter((c) => c.method === 'drawText').map((c) => c.args[0]);
 /** QR patterns are the only paths filled in 0xFF171C21. */
 const codes = (calls: Call[]) =>
@@ -146,7 +147,7 @@ describe('phases', () => {
   });
 
   test('without a typeface the scene still draws, only without labels', () => {
-    const calls = record((canvas) => _paintScene(canvas, 6.55, null));
+    const calls = record((canvas) => _paintScene(canvas, 6.55, null, _sceneParts(null)));
     expect(texts(calls)).toEqual([]);
     expect(calls.length).toBeGreaterThan(10);
   });
@@ -309,7 +310,7 @@ describe('QR pattern', () => {
 
   const S = 5; // render scale: a phone module is 8.8 px
 
-  function render(t: number, parts?: _Parts) {
+  function render(t: number, parts: _Parts = typefaceParts) {
     const surface = Skia.Surface.MakeOffscreen(342 * S, 304 * S)!;
     const canvas = surface.getCanvas();
     canvas.scale(S, S);

@@ -4,7 +4,7 @@ import type { SkCanvas, SkPicture } from '@shopify/react-native-skia';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
-import { _paintScene, Welcome } from '../app/welcome';
+import { _paintScene, _sceneParts, Welcome } from '../app/welcome';
 
 // The frame clock: the test runs the callback that Reanimated would run on the UI thread.
 const mockTicker = {
@@ -90,7 +90,8 @@ function pixels(draw: (canvas: SkCanvas) => void) {
 }
 
 // the jest build has no font for the scene's labels, so frames compare without them
-const sceneAt = (t: number) => pixels((canvas) => _paintScene(canvas, t, null));
+const plainParts = _sceneParts(null);
+const sceneAt = (t: number) => pixels((canvas) => _paintScene(canvas, t, null, plainParts));
 
 describe('layout', () => {
   test.each([
