@@ -5,6 +5,7 @@
 // (Android's status bar uses only the alpha of a notification icon; colour shows as a blob).
 // Reads 8-bit, non-interlaced greyscale, RGB and RGBA images: what prebuild and our drawing
 // script write.
+import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 
