@@ -238,8 +238,9 @@ class FetchClient implements HttpClient {
     if (this._closed) throw new ClientError('İstemci kapalı');
     // Read at request time: tests and polyfills may swap the global after this module loaded.
     const fetchNow = (globalThis as { fetch: Fetch }).fetch;
-    // React Native's AbortController has no abort(reason) or AbortSignal.any, so every wait is
-    // raced against a promise of our own that carries the actual error.
+    // React Native's AbortController has no abort(reason) and its signal no reason (Expo adds
+    // AbortSignal.any, not these), so every wait is raced against a promise of our own that
+    // carries the actual error.
     const controller = new AbortController();
     let reject: (error: Error) => void = ignore;
     const failed = new Promise<never>((_, r) => {
@@ -281,6 +282,8 @@ class FetchClient implements HttpClient {
         headers: req.headers,
         body: req.body ?? undefined,
         redirect: 'manual',
+        // The relay's API uses no cookies; phones would otherwise send and store them.
+        credentials: 'omit',
         signal: controller.signal,
       };
       if (CACHE !== undefined) init.cache = CACHE;

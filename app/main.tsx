@@ -92,11 +92,16 @@ export function lifecycleOf(status: string): LifecycleState {
   }
 }
 
+// Change events leave out the state the app started in: iOS may launch it in the background
+// for a notification and never send a change. So the current state is reported once first
+// (unless it is not known yet; then the first change tells).
 const appStateLifecycle: HomePorts['lifecycle'] = {
   subscribe(onChange) {
     const subscription = AppState.addEventListener('change', (status) =>
       onChange(lifecycleOf(status)),
     );
+    const current: unknown = AppState.currentState;
+    if (typeof current === 'string' && current !== 'unknown') onChange(lifecycleOf(current));
     return () => subscription.remove();
   },
 };

@@ -236,6 +236,21 @@ function androidPermissions(): typeof import('react-native').PermissionsAndroid 
   throw new Error('PermissionsAndroid is Android only');
 }
 
+/**
+ * What the iOS prompt asks for: alerts, badges and sounds. Every option is given, since the
+ * library's defaults for the ones left out include CarPlay.
+ */
+export const IOS_PERMISSIONS = {
+  alert: true,
+  badge: true,
+  sound: true,
+  carPlay: false,
+  provisional: false,
+  criticalAlert: false,
+  announcement: false,
+  providesAppNotificationSettings: false,
+} as const;
+
 function firebaseClient(api: FirebaseMessaging): MessagingClient {
   const m = api.getMessaging();
   const { AuthorizationStatus } = api;
@@ -275,16 +290,7 @@ function firebaseClient(api: FirebaseMessaging): MessagingClient {
         }
         return statusOf(await api.hasPermission(m));
       }
-      return statusOf(
-        await api.requestPermission(m, {
-          alert: true,
-          badge: true,
-          sound: true,
-          provisional: false,
-          criticalAlert: false,
-          announcement: false,
-        }),
-      );
+      return statusOf(await api.requestPermission(m, IOS_PERMISSIONS));
     },
     async notificationSettings() {
       return statusOf(await api.hasPermission(m));

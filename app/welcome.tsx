@@ -168,7 +168,8 @@ export function _sceneParts(path: () => PathBuilder): _Parts {
 
 /**
  * Draws the frame at scene time `t` (seconds, 0 … 8.5) with `pen`; `parts` are the fixed shapes
- * of `_sceneParts`, built with the pen's path builder.
+ * of `_sceneParts`, built with the pen's path builder. Required: a default would be evaluated
+ * before a worklet's captured functions are unpacked, and throw on the UI thread.
  */
 export function _paintScene(pen: Pen, t: number, parts: _Parts): void {
   'worklet';

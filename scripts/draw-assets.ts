@@ -1,10 +1,13 @@
 // Draws the app's own images, assets/wordmark.png and assets/symbol.png at 1×, 2× and 3×, the
 // web page's icon public/favicon.png and the installed web app's icons (public/icon-*.png, named
-// by public/manifest.webmanifest), with CanvasKit (the engine under Skia) in Node.
+// by public/manifest.webmanifest), and the phone apps' icon, adaptive icon, splash image and
+// notification icon (assets/icon.png, assets/adaptive-icon*.png, assets/splash-icon.png,
+// assets/notification-icon/, named by app.json), with CanvasKit (the engine under Skia) in Node.
 // Run: npx tsx scripts/draw-assets.ts
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 
 import type { Canvas, CanvasKit, Font, Paint, Path } from 'canvaskit-wasm';
 
@@ -119,6 +122,66 @@ function drawSymbol(ck: CanvasKit, canvas: Canvas) {
   canvas.restore();
 }
 
+/**
+ * The symbol in one colour (white: only its alpha counts), for a launcher's themed icon and the
+ * status bar: the bell and the badge as shapes, the check mark cut out of the badge. `waves`
+ * off for the status bar, where they would only blur at 24 dp.
+ */
+function drawSymbolMono(ck: CanvasKit, canvas: Canvas, waves: boolean) {
+  const white = 0xffffffff;
+  canvas.saveLayer();
+  canvas.save();
+  canvas.scale(SYMBOL.width / 100, SYMBOL.height / 100);
+  if (waves) {
+    const near = stroke(ck, white, 4.5, 0.9);
+    const far = stroke(ck, white, 4.5, 0.45);
+    canvas.drawArc(ck.LTRBRect(12, 14, 88, 90), 196, 40, false, near);
+    canvas.drawArc(ck.LTRBRect(3, 5, 97, 99), 200, 32, false, far);
+    canvas.drawArc(ck.LTRBRect(12, 14, 88, 90), -16, 34, false, near);
+    canvas.drawArc(ck.LTRBRect(3, 5, 97, 99), -10, 26, false, far);
+  }
+  canvas.save();
+  canvas.translate(50, 52);
+  canvas.scale(0.8, 0.8);
+  canvas.rotate(-10, 0, 0);
+  canvas.translate(-50, -50);
+  canvas.drawCircle(50, 13, 6, fill(ck, white));
+  canvas.drawPath(bellPath(ck), fill(ck, white));
+  canvas.drawCircle(50, 86, 7.5, fill(ck, white));
+  canvas.drawRRect(ck.RRectXY(ck.LTRBRect(11, 76, 89, 84), 4, 4), fill(ck, white));
+  canvas.restore();
+  const clear = new ck.Paint();
+  clear.setAntiAlias(true);
+  clear.setBlendMode(ck.BlendMode.Clear);
+  canvas.drawCircle(76, 24, 18.5, clear);
+  canvas.drawCircle(76, 24, 14.5, fill(ck, white));
+  const tick = new ck.PathBuilder();
+  tick.moveTo(69, 24.5);
+  tick.lineTo(74, 29.5);
+  tick.lineTo(83, 19.5);
+  const cut = stroke(ck, white, 4);
+  cut.setBlendMode(ck.BlendMode.Clear);
+  canvas.drawPath(tick.detachAndDelete(), cut);
+  canvas.restore();
+  canvas.restore();
+}
+
+/**
+ * `draw` (a 78 × 78 symbol) centred in a `size` square at `share` of its side. The symbol cuts a
+ * ring into what lies under its badge, so it is drawn on a layer of its own: on an opaque
+ * background the ring shows the background instead of a hole.
+ */
+function centred(canvas: Canvas, size: number, share: number, draw: (canvas: Canvas) => void) {
+  const side = size * share;
+  canvas.save();
+  canvas.translate((size - side) / 2, (size - side) / 2);
+  canvas.scale(side / SYMBOL.width, side / SYMBOL.height);
+  canvas.saveLayer();
+  draw(canvas);
+  canvas.restore();
+  canvas.restore();
+}
+
 /** Advance width of `text` with `tracking` added between letters. */
 function measure(font: Font, text: string, tracking: number) {
   const widths = font.getGlyphWidths(font.getGlyphIDs(text));
@@ -218,6 +281,65 @@ function render(
   return bytes;
 }
 
+/**
+ * An opaque image: a PNG with no alpha channel at all (App Store Connect refuses an app icon
+ * with one, even a fully opaque one). CanvasKit only writes RGBA, so the pixels are re-encoded
+ * as 8-bit RGB here.
+ */
+function renderOpaque(ck: CanvasKit, size: number, draw: (canvas: Canvas) => void) {
+  const surface = ck.MakeSurface(size, size)!;
+  const canvas = surface.getCanvas();
+  draw(canvas);
+  surface.flush();
+  const rgba = surface.makeImageSnapshot().readPixels(0, 0, {
+    width: size,
+    height: size,
+    colorType: ck.ColorType.RGBA_8888,
+    alphaType: ck.AlphaType.Unpremul,
+    colorSpace: ck.ColorSpace.SRGB,
+  }) as Uint8Array;
+  surface.delete();
+  const rows = Buffer.alloc(size * (1 + size * 3));
+  for (let y = 0; y < size; y++) {
+    const row = y * (1 + size * 3); // filter byte 0: none
+    for (let x = 0; x < size; x++) {
+      const from = (y * size + x) * 4;
+      rgba.subarray(from, from + 3).forEach((v, i) => (rows[row + 1 + x * 3 + i] = v));
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // colour type: RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** Android's density buckets and the 24 dp status-bar icon's size in each. */
+const NOTIFICATION_ICON = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+
 async function main() {
   const ck = await CanvasKitInit();
   for (const [scale, suffix] of [
@@ -246,11 +368,45 @@ async function main() {
       join(root, size === 180 ? 'public/apple-touch-icon.png' : `public/icon-${size}.png`),
       render(ck, size, size, 1, (c) => {
         c.clear(colour(ck, 0xff1b2026));
-        const side = size * 0.6;
-        c.translate((size - side) / 2, (size - side) / 2);
-        c.scale(side / SYMBOL.width, side / SYMBOL.height);
-        drawSymbol(ck, c);
+        centred(c, size, 0.6, (s) => drawSymbol(ck, s));
       }),
+    );
+  }
+
+  // The phone apps. The app icon: opaque, the symbol on the page colour; iOS rounds the corners.
+  const ICON = 1024;
+  writeFileSync(
+    join(root, 'assets/icon.png'),
+    renderOpaque(ck, ICON, (c) => {
+      c.clear(colour(ck, 0xff1b2026));
+      centred(c, ICON, 0.64, (s) => drawSymbol(ck, s));
+    }),
+  );
+  // Android's adaptive icon: the launcher masks the 108 dp layers to a shape of its own and may
+  // show only the middle 66 dp, so the symbol keeps to the middle half (the badge's far edge
+  // stays inside that circle). The background is a colour in app.json. The monochrome layer
+  // is what themed icons (Android 13+) tint.
+  writeFileSync(
+    join(root, 'assets/adaptive-icon.png'),
+    render(ck, ICON, ICON, 1, (c) => centred(c, ICON, 0.5, (s) => drawSymbol(ck, s))),
+  );
+  writeFileSync(
+    join(root, 'assets/adaptive-icon-monochrome.png'),
+    render(ck, ICON, ICON, 1, (c) => centred(c, ICON, 0.5, (s) => drawSymbolMono(ck, s, true))),
+  );
+  // The splash image, on the page colour set in app.json; Android 12+ shows it inside a circle.
+  writeFileSync(
+    join(root, 'assets/splash-icon.png'),
+    render(ck, ICON, ICON, 1, (c) => centred(c, ICON, 0.62, (s) => drawSymbol(ck, s))),
+  );
+  // The status bar's icon: white on transparent, 20 of its 24 dp, one file per density.
+  mkdirSync(join(root, 'assets/notification-icon'), { recursive: true });
+  for (const [density, size] of Object.entries(NOTIFICATION_ICON)) {
+    writeFileSync(
+      join(root, `assets/notification-icon/${density}.png`),
+      render(ck, size, size, 1, (c) =>
+        centred(c, size, 20 / 24, (s) => drawSymbolMono(ck, s, false)),
+      ),
     );
   }
   // A preview on the app's background, to look at both together.

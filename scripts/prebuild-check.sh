@@ -29,4 +29,125 @@ grep -q 'NSCameraUsageDescription' ios/*/Info.plist
 # The icon font is built into both apps.
 test -f android/app/src/main/assets/fonts/RavelquistSymbols.ttf
 grep -q 'RavelquistSymbols.ttf' ios/*/Info.plist
-echo "prebuild check: android and ios projects generated"
+
+# What follows says what is wrong when it fails.
+fail() {
+  echo "prebuild check: $*" >&2
+  exit 1
+}
+has() { grep -q -- "$2" "$1" || fail "$1 lacks $2"; }
+png() { node "$root/scripts/png-check.mjs" "$@" || fail "$1 is not a usable image"; }
+res=android/app/src/main/res
+manifest=android/app/src/main/AndroidManifest.xml
+densities="mdpi hdpi xhdpi xxhdpi xxxhdpi"
+
+# Nothing that prebuild warns of (an ignored setting, a missing notification icon).
+for platform in android ios; do
+  if grep -iE 'edgeToEdge|notification icon' "$work/prebuild-$platform.log"; then
+    fail "prebuild warned for $platform (above)"
+  fi
+done
+
+# The app icon. iOS: the one marketing icon, 1024 × 1024, no alpha channel, not a blank colour.
+ios_icon=$(ls ios/*/Images.xcassets/AppIcon.appiconset/*1024*.png)
+png "$ios_icon" --size 1024x1024 --opaque --varied
+# Android: the adaptive icon's three layers, the background in the page colour.
+for icon in ic_launcher ic_launcher_round; do
+  xml=$res/mipmap-anydpi-v26/$icon.xml
+  has "$xml" '<background android:drawable="@color/iconBackground"/>'
+  has "$xml" '<foreground android:drawable="@mipmap/ic_launcher_foreground"/>'
+  has "$xml" '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>'
+done
+has $res/values/colors.xml '<color name="iconBackground">#1B2026</color>'
+for density in $densities; do
+  for layer in ic_launcher_foreground ic_launcher_monochrome; do
+    test -s "$res/mipmap-$density/$layer.webp" || fail "no $layer in mipmap-$density"
+  done
+done
+
+# The splash: the page colour with the symbol, on both.
+has $res/values/colors.xml '<color name="splashscreen_background">#1B2026</color>'
+has $res/values/styles.xml '<item name="windowSplashScreenBackground">@color/splashscreen_background</item>'
+has $res/values/styles.xml '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>'
+for density in $densities; do
+  test -s "$res/drawable-$density/splashscreen_logo.png" || fail "no splash image in drawable-$density"
+done
+splash_colour=$(ls ios/*/Images.xcassets/SplashScreenBackground.colorset/Contents.json)
+node -e '
+  const c = require(process.argv[1]).colors[0].color.components;
+  const hex = ["red", "green", "blue"].map((k) => Math.round(Number(c[k]) * 255).toString(16).padStart(2, "0")).join("");
+  if (hex !== "1b2026") { console.error("iOS splash colour is #" + hex + ", not #1b2026"); process.exit(1); }
+' "$work/$splash_colour" || fail "iOS splash colour"
+png "$(ls ios/*/Images.xcassets/SplashScreenLogo.imageset/image.png)" --varied
+
+# The notification icon: the meta-data the messaging plugin writes, and the drawable and colour
+# it points at really in the project; white on transparent, as the status bar needs.
+has "$manifest" 'android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/notification_icon"'
+has "$manifest" 'android:name="com.google.firebase.messaging.default_notification_color" android:resource="@color/notification_icon_color"'
+has $res/values/colors.xml '<color name="notification_icon_color">#FF5722</color>'
+for entry in mdpi:24 hdpi:36 xhdpi:48 xxhdpi:72 xxxhdpi:96; do
+  size=${entry#*:}
+  png "$res/drawable-${entry%:*}/notification_icon.png" --size "${size}x$size" --white
+done
+
+# FCM's default channel (firebase.json, read by Gradle) is the one the app creates at start,
+# at high importance (heads-up).
+channel=$(node -e 'process.stdout.write(require(process.argv[1])["react-native"].messaging_android_notification_channel_id ?? "")' "$work/firebase.json")
+test -n "$channel" || fail "firebase.json names no default notification channel"
+application=$(ls android/app/src/main/java/*/*/MainApplication.kt)
+has "$application" "NotificationChannel("
+has "$application" "\"$channel\","
+has "$application" 'NotificationManager.IMPORTANCE_HIGH'
+has "$application" 'createNotificationChannel(channel)'
+has $res/values/strings.xml '<string name="match_alerts_channel">'
+
+# The push entitlement: development for debug builds, production for release.
+has "$(ls ios/*/*.entitlements)" '<string>$(APS_ENVIRONMENT)</string>'
+node -e '
+  const { IOSConfig } = require("expo/config-plugins");
+  const project = IOSConfig.XcodeUtils.getPbxproj(process.argv[1]);
+  const { target } = IOSConfig.XcodeUtils.getApplicationNativeTarget({ project, projectName: "Ravelquist" });
+  const got = Object.fromEntries(
+    IOSConfig.XcodeUtils.getBuildConfigurationsForListId(project, target.buildConfigurationList)
+      .map(([, c]) => [c.name, c.buildSettings.APS_ENVIRONMENT]),
+  );
+  if (got.Debug !== "development" || got.Release !== "production") {
+    console.error("APS_ENVIRONMENT per configuration: " + JSON.stringify(got));
+    process.exit(1);
+  }
+' "$work" || fail "aps-environment"
+
+# The placeholder Firebase files: API keys of the form Firebase checks at launch (A and 38
+# URL-safe characters), in the repository and as copied into both projects.
+for json in "$root/native/placeholder/google-services.json" android/app/google-services.json; do
+  node -e '
+    const keys = require(process.argv[1]).client.flatMap((c) => c.api_key.map((k) => k.current_key));
+    if (keys.length === 0 || !keys.every((k) => /^A[\w-]{38}$/.test(k))) process.exit(1);
+  ' "$(cd "$(dirname "$json")" && pwd)/$(basename "$json")" || fail "$json: an API key not of the checked form"
+done
+for plist in "$root/native/placeholder/GoogleService-Info.plist" ios/*/GoogleService-Info.plist; do
+  grep -A1 '<key>API_KEY</key>' "$plist" | grep -qE '<string>A[A-Za-z0-9_-]{38}</string>' ||
+    fail "$plist: API_KEY not of the checked form"
+done
+
+# Release builds refuse the placeholders. Gradle cannot run here: the task is wired in. The
+# Xcode phase is a shell script: run it as Xcode would, for Release and for Debug.
+has android/app/build.gradle 'tasks.matching { it.name == "preReleaseBuild" }.configureEach { dependsOn refusePlaceholderFirebase }'
+has android/app/build.gradle 'ravelquist-placeholder'
+node -e '
+  const { IOSConfig } = require("expo/config-plugins");
+  const project = IOSConfig.XcodeUtils.getPbxproj(process.argv[1]);
+  const phases = Object.values(project.hash.project.objects.PBXShellScriptBuildPhase)
+    .filter((p) => typeof p === "object" && /placeholder Firebase/.test(p.name ?? ""));
+  if (phases.length !== 1) process.exit(1);
+  process.stdout.write(JSON.parse(phases[0].shellScript));
+' "$work" >"$work/refuse-placeholder.sh" || fail "no Xcode phase refusing the placeholder Firebase files"
+if out=$(CONFIGURATION=Release PROJECT_DIR="$work/ios" sh "$work/refuse-placeholder.sh" 2>&1); then
+  fail "the Xcode phase lets a release build with the placeholders through"
+fi
+echo "$out" | grep -q 'error: This release build carries the placeholder Firebase files' ||
+  fail "the Xcode phase's message: $out"
+CONFIGURATION=Debug PROJECT_DIR="$work/ios" sh "$work/refuse-placeholder.sh" ||
+  fail "the Xcode phase stops a debug build"
+
+echo "prebuild check: android and ios projects generated, icons, splash, notifications and Firebase checked"

@@ -212,6 +212,31 @@ describe('a claim token that cannot be sent', () => {
 });
 
 describe('headers on the wire', () => {
+  test('the request options on a phone: redirects not followed, no cookies, the default cache mode', async () => {
+    // Node's fetch keeps no cookies, so what the platform's fetch is asked for is what counts:
+    // expo/fetch sends and stores cookies unless told 'omit'.
+    const real = globalThis.fetch;
+    const inits: RequestInit[] = [];
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((url, init) => {
+      inits.push(init!);
+      return real(url, init);
+    });
+    try {
+      const c = paired();
+      await c.state();
+      await c.send('push', { post: true, body: { token: 'x' } });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(inits).toHaveLength(2);
+    for (const init of inits) {
+      expect(init).toMatchObject({ redirect: 'manual', credentials: 'omit' });
+      expect(init.signal).toBeInstanceOf(AbortSignal);
+      expect('cache' in init).toBe(false);
+    }
+    expect(inits.map((i) => i.method)).toEqual(['GET', 'POST']);
+  });
+
   test('a phone sends the app’s headers and the client’s usual ones, no cache headers', async () => {
     const c = paired();
     await c.state();

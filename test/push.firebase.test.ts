@@ -1,7 +1,10 @@
 // The Firebase messaging client behind the port, with the native modules replaced.
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { FirebasePush } from '../app/push';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { FirebasePush, IOS_PERMISSIONS } from '../app/push';
 
 const AUTHORIZATION = {
   NOT_DETERMINED: -1,
@@ -58,9 +61,11 @@ test('iOS: asks for alerts, badges and sounds only; the token from registration 
       alert: true,
       badge: true,
       sound: true,
+      carPlay: false,
       provisional: false,
       criticalAlert: false,
       announcement: false,
+      providesAppNotificationSettings: false,
     },
   );
   await flush();
@@ -74,6 +79,26 @@ test('iOS: asks for alerts, badges and sounds only; the token from registration 
 
   await expect(push.allowed()).resolves.toBe(false); // hasPermission: denied
   expect(mockFirebase.app.getApp).toHaveBeenCalledTimes(1);
+});
+
+test('no permission option is left to the messaging library, whose defaults ask for CarPlay', () => {
+  // The library fills in every option not passed from its own defaults; read them from its source.
+  const source = readFileSync(
+    join(__dirname, '../node_modules/@react-native-firebase/messaging/dist/module/index.js'),
+    'utf8',
+  );
+  const block = /const defaultPermissions(?:: \w+)? = \{([^}]*)\}/.exec(source);
+  expect(block).not.toBeNull();
+  const defaults = Object.fromEntries(
+    [...block![1]!.matchAll(/(\w+): (true|false)/g)].map(([, key, value]) => [
+      key,
+      value === 'true',
+    ]),
+  );
+  expect(defaults).toMatchObject({ carPlay: true });
+  expect(Object.keys(IOS_PERMISSIONS).sort()).toEqual(Object.keys(defaults).sort());
+  const asked = Object.entries(IOS_PERMISSIONS).filter(([, on]) => on);
+  expect(asked.map(([key]) => key).sort()).toEqual(['alert', 'badge', 'sound']);
 });
 
 test('the launching notification and each opened one reach opened', async () => {

@@ -69,3 +69,66 @@ test('the default ports: AppState changes, a heavy impact and the shipped alert 
   state.dispose();
   expect(remove).toHaveBeenCalledTimes(1);
 });
+
+describe('the lifecycle port reports the state the app started in', () => {
+  const MATCH = '0123456789abcdef0123456789abcdef';
+
+  function startedIn(current: string | null) {
+    jest.useFakeTimers();
+    // React Native's Jest setup mocks currentState; the real one is a plain property.
+    Object.defineProperty(AppState, 'currentState', { value: current, configurable: true });
+    let onChange: ((status: string) => void) | null = null;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      onChange = listener as (status: string) => void;
+      return { remove: jest.fn() };
+    });
+    const relay = new ScriptedRelay();
+    relay.state = { online: true, id: MATCH };
+    const state = new _HomeState({
+      store: new FakeStore('t'),
+      pushService: new FakePush(),
+      client: relay.factory,
+    });
+    const haptics = jest.requireMock('expo-haptics') as { impactAsync: jest.Mock };
+    haptics.impactAsync.mockClear();
+    state.start();
+    return { state, relay, haptics, change: (status: string) => onChange!(status) };
+  }
+
+  const mocked = Object.getOwnPropertyDescriptor(AppState, 'currentState')!;
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    Object.defineProperty(AppState, 'currentState', mocked);
+  });
+
+  test('launched in the background (a notification on iOS): no poll, no alert, until it comes to the front', async () => {
+    const { state, relay, haptics, change } = startedIn('background');
+    expect(state._foreground).toBe(false);
+    await jest.advanceTimersByTimeAsync(5 * 650);
+    expect(state._connection).not.toBeNull(); // restored, its loop ticking
+    expect(relay.sent('state')).toHaveLength(0);
+    expect(haptics.impactAsync).not.toHaveBeenCalled();
+
+    change('active');
+    await jest.advanceTimersByTimeAsync(650);
+    expect(relay.sent('state')).toHaveLength(1);
+    expect(state._matchId).toBe(MATCH);
+    expect(haptics.impactAsync).toHaveBeenCalledTimes(1);
+    state.dispose();
+  });
+
+  test.each([
+    ['active', true],
+    ['inactive', false],
+    // Not known yet: the controller keeps its start value and the first change tells.
+    ['unknown', true],
+    [null, true],
+  ])('started "%s": in the foreground %s, as a change would say', async (current, foreground) => {
+    const { state, relay } = startedIn(current);
+    expect(state._foreground).toBe(foreground);
+    await jest.advanceTimersByTimeAsync(650);
+    expect(relay.sent('state').length > 0).toBe(foreground);
+    state.dispose();
+  });
+});
