@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { Profiler } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-import { labelFonts, skiaPath, skiaPen } from '../app/draw';
+import { labelFonts, skiaPath, skiaPen } from '../app/look';
 import { _labelSizes, _paintScene, _sceneParts, Welcome } from '../app/welcome';
 import { figure, heading, median } from './report';
 

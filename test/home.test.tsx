@@ -3,11 +3,10 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Platform } from 'react-native';
 
-import { Drawing } from '../app/draw';
+import { Drawing , Bell, Icon } from '../app/look';
 import { relayOrigin } from '../app/link';
-import { Bell, Icon } from '../app/look';
 import type { _HomeState } from '../app/main';
-import type { Ink, Pen } from '../app/pen';
+import type { Ink, Pen } from '../app/look';
 import { layOutWelcome, pass, renderHome } from './homeHarness';
 import { FakePush, FakeStore, ID1 as MATCH, ScriptedRelay } from './sessionHarness';
 

@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { BackHandler, Dimensions, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { skiaPen } from '../app/draw';
+import { skiaPen } from '../app/look';
 import {
   ScanPage,
   _paintShade,

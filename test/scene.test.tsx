@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SharedValue } from 'react-native-reanimated';
 
-import { labelFonts, skiaPath, skiaPen } from '../app/draw';
+import { labelFonts, skiaPath, skiaPen } from '../app/look';
 import {
   _labelSizes,
   _modules,

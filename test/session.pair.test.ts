@@ -1,5 +1,5 @@
 // Pairing from a scanned text, over a scripted relay.
-import { LoadFailed } from '../app/once';
+import { LoadFailed } from '../app/look';
 import { ID1, QR, rig, settle, shown, type Reply } from './sessionHarness';
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));

@@ -4,7 +4,7 @@ import type { SkCanvas, SkPicture } from '@shopify/react-native-skia';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
-import { skiaPath, skiaPen } from '../app/draw';
+import { skiaPath, skiaPen } from '../app/look';
 import { _paintScene, _sceneParts, Welcome } from '../app/welcome';
 
 // The frame clock: the test runs the callback that Reanimated would run on the UI thread.

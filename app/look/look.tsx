@@ -318,8 +318,8 @@ function _sharpest(source: ImageSourcePropType): ImageSourcePropType {
   return { ...(source as object), uri: uri.replace(/\.png$/, `@${scale}x.png`) };
 }
 
-const wordmarkImage = _sharpest(require('../assets/wordmark.png'));
-const symbolImage = _sharpest(require('../assets/symbol.png'));
+const wordmarkImage = _sharpest(require('../../assets/wordmark.png'));
+const symbolImage = _sharpest(require('../../assets/symbol.png'));
 
 /** The product name as a logotype, `height` high. */
 export function Wordmark({ height }: { height: number }) {

@@ -34,9 +34,8 @@ import {
   type Box,
   type Rect,
   type Size,
-} from './look';
-import { Drawing } from './draw';
-import type { Pen } from './pen';
+ Pen } from '../look';
+import { Drawing } from '../look';
 
 // ---------------------------------------------------------------------------------------------
 // The camera port. The page only talks to this interface; the default implementation wraps

@@ -14,18 +14,17 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RoundButton } from './look';
-import { LoadFailed, once } from './once';
-import type { ScanPageProps } from './scan';
-import type { HomeRoute, PagesProps } from './stack.tsx';
+import { RoundButton , LoadFailed, once } from '../look';
+import type { ScanPageProps } from '../scan';
+import type { HomeRoute, PagesProps } from './pages.tsx';
 
-export type { HomeRoute, PageColors, PagesProps } from './stack.tsx';
+export type { HomeRoute, PageColors, PagesProps } from './pages.tsx';
 
 // The scan page (the camera and its QR decoder) loads when it is first opened. Not React's lazy:
 // that keeps a failed load for good and throws it into the tree, which takes the whole app down.
 let loadedScanPage: ComponentType<ScanPageProps> | null = null;
 const loadScanPage = once(() =>
-  import('./scan').then(
+  import('../scan').then(
     (scan) => (loadedScanPage = scan.ScanPage),
     (error: unknown) => {
       throw new LoadFailed(error);

@@ -40,15 +40,13 @@ import {
   type HttpClient,
   type StateDocument,
   type TokenStore,
-} from './link';
-import { argb, Bell, Icon, MainButton, RoundButton, useLayoutBox, Wordmark } from './look';
-import { LoadFailed, once } from './once';
-import { FirebasePush, type PushService, type Subscription } from './push';
-import { Drawing } from './draw';
-import type { Pen } from './pen';
+} from '../link';
+import { argb, Bell, Icon, MainButton, RoundButton, useLayoutBox, Wordmark , LoadFailed, once , Drawing } from '../look';
+import { FirebasePush, type PushService, type Subscription } from '../push';
+import type { Pen } from '../look';
 import { PictureView } from './pictureView';
-import { Pages, useHomeRoute, type PageColors } from './stack';
-import { Welcome } from './welcome';
+import { Pages, useHomeRoute, type PageColors } from './pages';
+import { Welcome } from '../welcome';
 
 // =============================================================================================
 // The session controller: the one owner of the link with the PC (current connection, poll loop,
@@ -129,7 +127,7 @@ function playWith(audio: typeof import('expo-audio')): Promise<unknown> {
     void audio
       .setAudioModeAsync({ interruptionMode: 'mixWithOthers', playsInSilentMode: false })
       .catch(ignore);
-    alertPlayer = audio.createAudioPlayer(require('../assets/alert.wav') as number);
+    alertPlayer = audio.createAudioPlayer(require('../../assets/alert.wav') as number);
   }
   /* eslint-enable @typescript-eslint/no-require-imports */
   const player = alertPlayer;

@@ -23,7 +23,7 @@ import {
 } from 'react';
 import { Platform, type ViewStyle } from 'react-native';
 
-import type { ScanPageProps } from './scan';
+import type { ScanPageProps } from '../scan';
 
 /** The theme's colours, as the navigator names them. */
 export type PageColors = Theme['colors'];
@@ -85,7 +85,7 @@ class ScanRequests {
 const ScanRequestsContext = createContext<ScanRequests | null>(null);
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const ScanPage: ComponentType<ScanPageProps> = (require('./scan') as typeof import('./scan'))
+const ScanPage: ComponentType<ScanPageProps> = (require('../scan') as typeof import('../scan'))
   .ScanPage;
 
 function ScanRoute({ route, navigation }: NativeStackScreenProps<Routes, 'Scan'>) {

@@ -13,7 +13,7 @@ import {
   type ScanPageProps,
   type TorchState,
 } from './scan.tsx';
-import { once } from './once';
+import { once } from '../look';
 
 /**
  * Loads the QR decoder (it comes with the scan page, not with the app's start; the same module

@@ -2,7 +2,7 @@
 // the app, and the way to the app's notification settings. Nothing here knows about React.
 import { Linking, Platform } from 'react-native';
 
-import { ignore } from './link';
+import { ignore } from '../link';
 
 // ---------------------------------------------------------------------------------------------
 // Streams

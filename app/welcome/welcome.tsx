@@ -1,9 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { MovingDrawing, useLoop } from './draw';
-import { argb, MainButton, paintCorners, type Rect, useLayoutBox, Wordmark } from './look';
-import type { Ink, Loop, Path, PathBuilder, Pen } from './pen';
+import { MovingDrawing, useLoop } from '../look';
+import { argb, MainButton, paintCorners, type Rect, useLayoutBox, Wordmark , Ink, Loop, Path, PathBuilder, Pen } from '../look';
 
 // ---------------------------------------------------------------------------------------------
 // The explainer scene: a 342 × 304 drawing whose every frame is a function of the scene time.

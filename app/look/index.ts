@@ -1,0 +1,4 @@
+export * from './look';
+export * from './draw';
+export * from './pen';
+export * from './once';
