@@ -10,8 +10,8 @@ import {
   type HttpResponse,
   type TokenStore,
 } from '../app/link';
-import { StreamController, type PushService, type Stream } from '../app/push';
-import { _HomeState, type HomePorts, type LifecycleState } from '../app/main';
+import type { PushService, Subscribable } from '../app/push';
+import { SessionController, type DevicePorts, type LifecycleState } from '../app/main';
 
 export const KEY = 'a'.repeat(64);
 export const QR = `${relayOrigin}/v1/pair#${KEY}`;
@@ -186,11 +186,42 @@ export class FakeStore implements TokenStore {
   constructor(public token: string | null = null) {}
 }
 
+/**
+ * Events for the fakes, delivered like the push service's own: a microtask after `add`, never
+ * inside subscribe(); what comes while nobody listens waits for the next listener.
+ */
+export class FakeFeed<T> implements Subscribable<T> {
+  private readonly _waiting: T[] = [];
+  private _current: { live: boolean; listener: (value: T) => void } | null = null;
+
+  subscribe(listener: (value: T) => void): () => void {
+    if (this._current !== null) throw new Error('This feed already has a listener');
+    const current = { live: true, listener };
+    this._current = current;
+    for (const value of this._waiting.splice(0)) this._deliver(current, value);
+    return () => {
+      current.live = false;
+      if (this._current === current) this._current = null;
+    };
+  }
+
+  add(value: T): void {
+    if (this._current !== null) this._deliver(this._current, value);
+    else this._waiting.push(value);
+  }
+
+  private _deliver(to: { live: boolean; listener: (value: T) => void }, value: T): void {
+    void Promise.resolve().then(() => {
+      if (to.live) to.listener(value);
+    });
+  }
+}
+
 export class FakePush implements PushService {
-  readonly tokens = new StreamController<string>();
-  readonly openedEvents = new StreamController<void>();
-  readonly tokenChanges: Stream<string> = this.tokens.stream;
-  readonly opened: Stream<void> = this.openedEvents.stream;
+  readonly tokens = new FakeFeed<string>();
+  readonly openedEvents = new FakeFeed<void>();
+  readonly tokenChanges: Subscribable<string> = this.tokens;
+  readonly opened: Subscribable<void> = this.openedEvents;
   readonly enable = jest.fn(async () => this.notifications);
   readonly allowed = jest.fn(async () => this.notifications);
   readonly openSettings = jest.fn(async () => {});
@@ -198,7 +229,7 @@ export class FakePush implements PushService {
   constructor(public notifications = true) {}
 }
 
-export class FakePorts implements HomePorts {
+export class FakePorts implements DevicePorts {
   private _listener: ((state: LifecycleState) => void) | null = null;
   readonly haptic = jest.fn();
   readonly alertSound = jest.fn();
@@ -216,10 +247,9 @@ export class FakePorts implements HomePorts {
   get listening(): boolean {
     return this._listener !== null;
   }
-  /** Alerts so far (a haptic and a sound each). */
-  get alerts(): number {
-    expect(this.alertSound).toHaveBeenCalledTimes(this.haptic.mock.calls.length);
-    return this.haptic.mock.calls.length;
+  /** Alerts so far, by haptic and by sound: each alert makes one of both. */
+  get alerts(): { haptics: number; sounds: number } {
+    return { haptics: this.haptic.mock.calls.length, sounds: this.alertSound.mock.calls.length };
   }
 }
 
@@ -229,11 +259,13 @@ export function settle(): Promise<void> {
 }
 
 export interface Rig {
-  state: _HomeState;
+  controller: SessionController;
   relay: ScriptedRelay;
   store: FakeStore;
   push: FakePush;
   ports: FakePorts;
+  /** What the scan page answers when the controller opens it; tests may change it. */
+  openScanner: () => Promise<string | null>;
   /** Redraw notifications so far. */
   redraws(): number;
 }
@@ -246,31 +278,27 @@ export function rig(
   const store = new FakeStore(options.token ?? null);
   const push = new FakePush();
   const ports = new FakePorts();
-  const state = new _HomeState({ store, pushService: push, client: relay.factory }, ports);
   let redraws = 0;
-  state.subscribe(() => redraws++);
-  if ('scan' in options) state.openScanner = async () => options.scan ?? null;
-  if (options.start !== false) state.start();
-  return { state, relay, store, push, ports, redraws: () => redraws };
+  const r: Rig = {
+    controller: new SessionController(
+      { store, pushService: push, client: relay.factory },
+      { ...devicePorts(ports), openScanner: () => r.openScanner() },
+    ),
+    relay,
+    store,
+    push,
+    ports,
+    openScanner: async () => options.scan ?? null,
+    redraws: () => redraws,
+  };
+  r.controller.subscribe(() => redraws++);
+  if (options.start !== false) r.controller.start();
+  return r;
 }
 
-/** The fields the home screen draws. */
-export function shown(state: _HomeState) {
-  return {
-    connected: state._connection !== null,
-    answering: state._answering,
-    pairing: state._pairing,
-    online: state._online,
-    matchId: state._matchId,
-    answeredId: state._answeredId,
-    image: state._image,
-    status: state._status,
-    mode: state._mode,
-    game: state._game,
-    canAnswer: state._canAnswer,
-    pushAllowed: state._pushAllowed,
-    pushReady: state._pushReady,
-  };
+/** The fake's ports as plain members (the controller copies them). */
+function devicePorts(ports: FakePorts): DevicePorts {
+  return { lifecycle: ports.lifecycle, haptic: ports.haptic, alertSound: ports.alertSound };
 }
 
 /**

@@ -1,9 +1,7 @@
 // The match picture in the browser: one plain <img>. react-native-web's Image hands its address
 // to three places (a loader image, a CSS background and an <img>), and for a picture of a few MiB
 // each costs the main thread tens of milliseconds to take in.
-import type { PictureViewProps } from './pictureView.tsx';
-
-export type { PictureViewProps } from './pictureView.tsx';
+import type { PictureViewProps } from './pictureView.types';
 
 export function PictureView({
   uri,
