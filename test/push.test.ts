@@ -29,12 +29,12 @@ class FakeMessaging implements MessagingClient {
   registerOutcomes: ('fail' | 'ok')[] = [];
   registerTimes: number[] = [];
   token = 'token-1';
-  private readonly _tokenListeners = new Set<(token: string) => void>();
-  private readonly _openedListeners = new Set<() => void>();
+  readonly #tokenListeners = new Set<(token: string) => void>();
+  readonly #openedListeners = new Set<() => void>();
 
   onTokenRegistered(listener: (token: string) => void) {
-    this._tokenListeners.add(listener);
-    return () => this._tokenListeners.delete(listener);
+    this.#tokenListeners.add(listener);
+    return () => this.#tokenListeners.delete(listener);
   }
   async requestPermission() {
     if (this.permissionError) throw this.permissionError;
@@ -53,17 +53,17 @@ class FakeMessaging implements MessagingClient {
     return this.launched;
   }
   onNotificationOpened(listener: () => void) {
-    this._openedListeners.add(listener);
-    return () => this._openedListeners.delete(listener);
+    this.#openedListeners.add(listener);
+    return () => this.#openedListeners.delete(listener);
   }
   reportToken(token: string) {
-    for (const l of this._tokenListeners) l(token);
+    for (const l of this.#tokenListeners) l(token);
   }
   openNotification() {
-    for (const l of this._openedListeners) l();
+    for (const l of this.#openedListeners) l();
   }
   get openedListeners() {
-    return this._openedListeners.size;
+    return this.#openedListeners.size;
   }
 }
 

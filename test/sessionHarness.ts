@@ -50,22 +50,25 @@ class ClientClosed extends Error {
 export class ScriptedClient implements HttpClient {
   closed = false;
   closedAt: number | null = null;
-  private readonly _pending = new Set<(error: Error) => void>();
+  readonly #pending = new Set<(error: Error) => void>();
+  readonly #relay: ScriptedRelay;
 
   constructor(
-    private readonly _relay: ScriptedRelay,
+    relay: ScriptedRelay,
     readonly index: number,
-  ) {}
+  ) {
+    this.#relay = relay;
+  }
 
   request(req: HttpRequest): Promise<HttpResponse> {
     if (this.closed) return Promise.reject(new ClientClosed());
     return new Promise<HttpResponse>((resolve, reject) => {
       const fail = (error: Error) => reject(error);
-      this._pending.add(fail);
-      this._relay
-        ._answer(this, req)
+      this.#pending.add(fail);
+      this.#relay
+        .answer(this, req)
         .then((reply) => {
-          this._pending.delete(fail);
+          this.#pending.delete(fail);
           if (this.closed) return reject(new ClientClosed());
           if ('error' in reply) return reject(reply.error);
           const body =
@@ -82,8 +85,8 @@ export class ScriptedClient implements HttpClient {
     if (this.closed) return;
     this.closed = true;
     this.closedAt = Date.now();
-    for (const fail of this._pending) fail(new ClientClosed());
-    this._pending.clear();
+    for (const fail of this.#pending) fail(new ClientClosed());
+    this.#pending.clear();
   }
 }
 
@@ -93,7 +96,7 @@ export class ScriptedRelay {
   token = 'tok-1';
   readonly requests: Seen[] = [];
   readonly clients: ScriptedClient[] = [];
-  private readonly _queued = new Map<string, (Reply | Gate)[]>();
+  readonly #queued = new Map<string, (Reply | Gate)[]>();
 
   readonly factory = (): HttpClient => {
     const client = new ScriptedClient(this, this.clients.length);
@@ -103,7 +106,7 @@ export class ScriptedRelay {
 
   /** The next requests to `endpoint` get these replies, in turn. */
   reply(endpoint: string, ...replies: Reply[]): void {
-    this._queue(endpoint).push(...replies);
+    this.#queue(endpoint).push(...replies);
   }
 
   /** The next request to `endpoint` waits until the test releases it. */
@@ -116,12 +119,12 @@ export class ScriptedRelay {
       get arrived() {
         return arrived;
       },
-      _wait: () => {
+      wait: () => {
         arrived = true;
         return waiting;
       },
     };
-    this._queue(endpoint).push(gate);
+    this.#queue(endpoint).push(gate);
     return gate;
   }
 
@@ -129,13 +132,13 @@ export class ScriptedRelay {
     return this.requests.filter((r) => r.endpoint === endpoint);
   }
 
-  private _queue(endpoint: string): (Reply | Gate)[] {
-    let queue = this._queued.get(endpoint);
-    if (!queue) this._queued.set(endpoint, (queue = []));
+  #queue(endpoint: string): (Reply | Gate)[] {
+    let queue = this.#queued.get(endpoint);
+    if (!queue) this.#queued.set(endpoint, (queue = []));
     return queue;
   }
 
-  private _default(endpoint: string): Reply {
+  #default(endpoint: string): Reply {
     switch (endpoint) {
       case 'claim':
         return { status: 200, body: JSON.stringify({ token: this.token }) };
@@ -146,7 +149,8 @@ export class ScriptedRelay {
     }
   }
 
-  async _answer(client: ScriptedClient, req: HttpRequest): Promise<Reply> {
+  /** The reply to one request of `client`, as queued or from the state. */
+  async answer(client: ScriptedClient, req: HttpRequest): Promise<Reply> {
     const endpoint = endpointOf(req.url);
     this.requests.push({
       client: client.index,
@@ -157,11 +161,11 @@ export class ScriptedRelay {
       body: req.body,
       at: Date.now(),
     });
-    const next = this._queue(endpoint).shift();
-    if (next === undefined) return this._default(endpoint);
+    const next = this.#queue(endpoint).shift();
+    if (next === undefined) return this.#default(endpoint);
     if ('release' in next) {
-      const reply = await (next as Gate & { _wait(): Promise<Reply | undefined> })._wait();
-      return reply ?? this._default(endpoint);
+      const reply = await (next as Gate & { wait(): Promise<Reply | undefined> }).wait();
+      return reply ?? this.#default(endpoint);
     }
     return next;
   }
@@ -191,26 +195,26 @@ export class FakeStore implements TokenStore {
  * inside subscribe(); what comes while nobody listens waits for the next listener.
  */
 export class FakeFeed<T> implements Subscribable<T> {
-  private readonly _waiting: T[] = [];
-  private _current: { live: boolean; listener: (value: T) => void } | null = null;
+  readonly #waiting: T[] = [];
+  #current: { live: boolean; listener: (value: T) => void } | null = null;
 
   subscribe(listener: (value: T) => void): () => void {
-    if (this._current !== null) throw new Error('This feed already has a listener');
+    if (this.#current !== null) throw new Error('This feed already has a listener');
     const current = { live: true, listener };
-    this._current = current;
-    for (const value of this._waiting.splice(0)) this._deliver(current, value);
+    this.#current = current;
+    for (const value of this.#waiting.splice(0)) this.#deliver(current, value);
     return () => {
       current.live = false;
-      if (this._current === current) this._current = null;
+      if (this.#current === current) this.#current = null;
     };
   }
 
   add(value: T): void {
-    if (this._current !== null) this._deliver(this._current, value);
-    else this._waiting.push(value);
+    if (this.#current !== null) this.#deliver(this.#current, value);
+    else this.#waiting.push(value);
   }
 
-  private _deliver(to: { live: boolean; listener: (value: T) => void }, value: T): void {
+  #deliver(to: { live: boolean; listener: (value: T) => void }, value: T): void {
     void Promise.resolve().then(() => {
       if (to.live) to.listener(value);
     });
@@ -230,22 +234,22 @@ export class FakePush implements PushService {
 }
 
 export class FakePorts implements DevicePorts {
-  private _listener: ((state: LifecycleState) => void) | null = null;
+  #listener: ((state: LifecycleState) => void) | null = null;
   readonly haptic = jest.fn();
   readonly alertSound = jest.fn();
   readonly lifecycle = {
     subscribe: jest.fn((onChange: (state: LifecycleState) => void) => {
-      this._listener = onChange;
+      this.#listener = onChange;
       return () => {
-        this._listener = null;
+        this.#listener = null;
       };
     }),
   };
   emit(state: LifecycleState): void {
-    this._listener?.(state);
+    this.#listener?.(state);
   }
   get listening(): boolean {
-    return this._listener !== null;
+    return this.#listener !== null;
   }
   /** Alerts so far, by haptic and by sound: each alert makes one of both. */
   get alerts(): { haptics: number; sounds: number } {
