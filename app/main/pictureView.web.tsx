@@ -3,15 +3,7 @@
 // each costs the main thread tens of milliseconds to take in.
 import type { PictureViewProps } from './pictureView.types';
 
-export function PictureView({
-  uri,
-  width,
-  testID,
-  hidden,
-  behind,
-  onLoad,
-  onError,
-}: PictureViewProps) {
+export function PictureView({ uri, width, testID, hidden, behind, ...events }: PictureViewProps) {
   return (
     <img
       src={uri}
@@ -19,8 +11,8 @@ export function PictureView({
       aria-hidden
       draggable={false}
       data-testid={testID}
-      onLoad={onLoad}
-      onError={onError}
+      onLoad={events.onLoad}
+      onError={events.onError}
       style={{
         display: 'block',
         height: 56,
