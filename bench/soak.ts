@@ -103,15 +103,18 @@ test(
         delete: async () => void (stored = null),
       };
       const push = new FakePush();
-      const state = new session._HomeState(
+      const state = new session.SessionController(
         { store, pushService: push, client },
-        { lifecycle: { subscribe: () => () => {} }, haptic: () => {}, alertSound: () => {} },
+        {
+          lifecycle: { subscribe: () => () => {} },
+          haptic: () => {},
+          alertSound: () => {},
+          openScanner: async () => relay.pc.pair().qr,
+        },
       );
-      state.openScanner = async () => relay.pc.pair().qr;
       state.start();
       await state.pair();
-      const paired = state._connection;
-      if (paired === null) throw new Error(`pairing failed: ${state._status}`);
+      if (!state.view.paired) throw new Error(`pairing failed: ${state.view.status}`);
       push.tokens.add('soak-push-token');
       relay.pc.resetRecords();
       sent = 0;
@@ -149,7 +152,8 @@ test(
         sampleHeap();
         await sleep(100);
       }
-      const current = state._connection === paired;
+      // Nothing pairs again: a session current at the end is the one paired at the start.
+      const current = state.view.paired;
       state.dispose();
       await sleep(200);
       gc();

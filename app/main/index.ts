@@ -1,1 +1,7 @@
-export * from './home';
+export { SessionController } from './controller';
+export { Home } from './home';
+export { matchPicture } from './matchPicture';
+export { merge, type MergeResult } from './merge';
+export { lifecycleOf, type DevicePorts, type LifecycleState, type SessionPorts } from './ports';
+export { Ravelquist, Shell } from './shell';
+export type { SessionView } from './view';

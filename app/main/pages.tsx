@@ -1,5 +1,5 @@
 // The pages above the home screen, on phones: a native stack with Home at the base and the scan
-// page the only page pushed. The web build has a lighter twin (stack.web.tsx).
+// page the only page pushed. The web build has a lighter twin (pages.web.tsx).
 import {
   DarkTheme,
   NavigationContainer,
@@ -19,29 +19,11 @@ import {
   useEffect,
   useState,
   type ComponentType,
-  type ReactElement,
 } from 'react';
-import { Platform, type ViewStyle } from 'react-native';
+import { Platform } from 'react-native';
 
 import type { ScanPageProps } from '../scan';
-
-/** The theme's colours, as the navigator names them. */
-export type PageColors = Theme['colors'];
-
-export interface PagesProps {
-  colors: PageColors;
-  /** Each page's content style. */
-  pageStyle: ViewStyle;
-  /** The home screen, drawn once as the base page. */
-  home: () => ReactElement;
-}
-
-/** What the home screen knows of the pages: whether it is the one shown, and the scan page. */
-export interface HomeRoute {
-  focused: boolean;
-  /** Shows the scan page; completes with the scanned text, or null when left without one. */
-  openScanner: () => Promise<string | null>;
-}
+import type { HomeRoute, PagesProps } from './pages.types';
 
 type Routes = { Home: undefined; Scan: { id: number } };
 const Stack = createNativeStackNavigator<Routes>();

@@ -14,11 +14,9 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RoundButton , LoadFailed, once } from '../look';
+import { LoadFailed, once, RoundButton } from '../look';
 import type { ScanPageProps } from '../scan';
-import type { HomeRoute, PagesProps } from './pages.tsx';
-
-export type { HomeRoute, PageColors, PagesProps } from './pages.tsx';
+import type { HomeRoute, PagesProps } from './pages.types';
 
 // The scan page (the camera and its QR decoder) loads when it is first opened. Not React's lazy:
 // that keeps a failed load for good and throws it into the tree, which takes the whole app down.

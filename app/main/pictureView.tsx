@@ -1,18 +1,7 @@
 // The match picture's view: the platform's image view. The web build has its own (pictureView.web.tsx).
 import { Image, StyleSheet } from 'react-native';
 
-export interface PictureViewProps {
-  uri: string;
-  /** Its width at the height of 56. */
-  width: number;
-  testID: string;
-  /** Laid out and loading, but not seen. */
-  hidden?: boolean;
-  /** Over the picture shown before it, at the same place. */
-  behind?: boolean;
-  onLoad?: () => void;
-  onError?: () => void;
-}
+import type { PictureViewProps } from './pictureView.types';
 
 export function PictureView({
   uri,

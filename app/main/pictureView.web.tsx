@@ -1,19 +1,9 @@
 // The match picture in the browser: one plain <img>. react-native-web's Image hands its address
 // to three places (a loader image, a CSS background and an <img>), and for a picture of a few MiB
 // each costs the main thread tens of milliseconds to take in.
-import type { PictureViewProps } from './pictureView.tsx';
+import type { PictureViewProps } from './pictureView.types';
 
-export type { PictureViewProps } from './pictureView.tsx';
-
-export function PictureView({
-  uri,
-  width,
-  testID,
-  hidden,
-  behind,
-  onLoad,
-  onError,
-}: PictureViewProps) {
+export function PictureView({ uri, width, testID, hidden, behind, ...events }: PictureViewProps) {
   return (
     <img
       src={uri}
@@ -21,8 +11,8 @@ export function PictureView({
       aria-hidden
       draggable={false}
       data-testid={testID}
-      onLoad={onLoad}
-      onError={onError}
+      onLoad={events.onLoad}
+      onError={events.onError}
       style={{
         display: 'block',
         height: 56,
