@@ -10,9 +10,12 @@ export interface Rect {
   bottom: number;
 }
 
+// a type-only brand: nothing else passes for a path
+declare const made: unique symbol;
+
 /** A finished path, as its pen made it; only that pen's kind can draw it. */
 export interface Path {
-  readonly __path?: never;
+  readonly [made]?: never;
 }
 
 /** Builds one path; every call returns the same builder. */
