@@ -5,6 +5,7 @@ export function useTextScale() {
   return Math.min(useWindowDimensions().fontScale || 1, 1.3);
 }
 
+/** `style` with its font size, line height and letter spacing times `scale`. */
 export function scaled(style: TextStyle, scale: number): TextStyle {
   return {
     ...style,
@@ -14,6 +15,7 @@ export function scaled(style: TextStyle, scale: number): TextStyle {
   };
 }
 
+/** A text of the control layer at `scale`, which the system does not scale again. */
 export function Label({
   style,
   scale,
