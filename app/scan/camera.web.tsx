@@ -96,7 +96,7 @@ export function DeviceCamera({ torchRequest, onDetect, onTorch, onError }: Camer
     if (!torchRequest || !live) return;
     let active = true;
     // A refused constraint is ignored: the button keeps showing what the track reports.
-    live
+    void live
       .applyConstraints({ advanced: [{ torch: torchRequest.on } as MediaTrackConstraintSet] })
       .catch(() => undefined)
       .then(() => {
