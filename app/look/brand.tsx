@@ -1,3 +1,4 @@
+// The product's marks: the wordmark and the symbol.
 import { Image, PixelRatio, Platform, StyleSheet, type ImageSourcePropType } from 'react-native';
 
 /** Width / height of assets/wordmark.png. */

@@ -1,3 +1,4 @@
+// The two buttons of the app: the large main action and the round icon button.
 import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The brackets that frame a code, in the scan page's veil and in the welcome scene.
 import type { Pen, Rect } from './pen';
 
 /**

@@ -1,3 +1,4 @@
+// The app's icons, drawn from its own icon font.
 import { Text } from 'react-native';
 
 import { glyphs } from './glyphs';

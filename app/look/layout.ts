@@ -1,3 +1,4 @@
+// Boxes of laid-out views.
 import { useCallback, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 

@@ -1,3 +1,5 @@
+// Colours as ARGB numbers.
+
 /**
  * CSS colour string for an ARGB literal, optionally with its alpha scaled to `opacity`.
  * Views and canvases both parse it, so every screen writes its colours as 0xAARRGGBB.

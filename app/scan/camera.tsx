@@ -1,3 +1,4 @@
+// The camera on a phone: expo-camera behind the camera port.
 import { CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';

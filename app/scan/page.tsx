@@ -1,3 +1,5 @@
+// The scan page: the camera under a veil with a clear window, the buttons above, the title and
+// the help card beside or below the window.
 import { useCallback, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,3 +1,4 @@
+// The scan page's texts follow the system text scale, up to a limit.
 import { Text, useWindowDimensions, type TextStyle } from 'react-native';
 
 /** Texts of the control layer follow the system text scale up to 1.3 times. */

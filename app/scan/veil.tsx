@@ -1,3 +1,4 @@
+// The veil over the camera: dark everywhere but the window, with the brackets at its corners.
 import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The welcome screen's status text, read out by screen readers as it changes.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The welcome screen: the wordmark, the explainer scene, the instruction and the scan button.
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
