@@ -19,9 +19,10 @@ import {
   type SkTypeface,
 } from '@shopify/react-native-skia';
 import { useEffect, useMemo, useState } from 'react';
-import { Platform, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform } from 'react-native';
 import { useDerivedValue, useFrameCallback, useSharedValue } from 'react-native-reanimated';
 
+import type { DrawingProps, MovingDrawingProps } from './draw.types';
 import type { Ink, Loop, Path, PathBuilder, Pen } from './pen';
 
 /** Skia colour for an ARGB literal, its alpha scaled to `opacity`, without a string parse. */
@@ -197,15 +198,6 @@ export function labelFonts(typeface: SkTypeface | null, sizes: readonly number[]
   return fonts;
 }
 
-export interface DrawingProps {
-  width: number;
-  height: number;
-  /** Draws the picture in a width × height area; run again when it or the size changes. */
-  paint: (pen: Pen) => void;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
-
 /** A still drawing, taking no touches. */
 export function Drawing({ width, height, paint, style, testID }: DrawingProps) {
   const picture = useMemo(() => {
@@ -226,22 +218,6 @@ export function Drawing({ width, height, paint, style, testID }: DrawingProps) {
       {picture === null ? null : <Picture picture={picture} />}
     </Canvas>
   );
-}
-
-export interface MovingDrawingProps<Parts> {
-  /** The drawing's own area, shown at `scale`. */
-  width: number;
-  height: number;
-  scale: number;
-  /** Its value is handed to `paint`; none hands null. */
-  loop: Loop | null;
-  /** The drawing's fixed shapes, built once and handed to every frame. */
-  parts: (path: () => PathBuilder) => Parts;
-  /** Draws one frame; a worklet. */
-  paint: (pen: Pen, value: number | null, parts: Parts) => void;
-  /** The text sizes `paint` uses. */
-  fontSizes: readonly number[];
-  testID?: string;
 }
 
 /** A drawing recorded anew, on the UI thread, whenever its loop moves. */

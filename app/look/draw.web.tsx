@@ -14,7 +14,8 @@ import {
 } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { argb } from './look';
+import type { DrawingProps, MovingDrawingProps } from './draw.types';
+import { argb } from './palette';
 import type { Ink, Loop, Path, PathBuilder, Pen } from './pen';
 
 interface CanvasPath extends Path {
@@ -237,15 +238,6 @@ function useCanvas(width: number, height: number, draw: (pen: Pen) => void) {
   return { ref, redraw };
 }
 
-export interface DrawingProps {
-  width: number;
-  height: number;
-  /** Draws the picture in a width × height area; run again when it or the size changes. */
-  paint: (pen: Pen) => void;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
-
 function canvasElement(
   ref: RefObject<HTMLCanvasElement | null>,
   width: number,
@@ -266,22 +258,6 @@ function canvasElement(
 export function Drawing({ width, height, paint, style, testID }: DrawingProps) {
   const { ref } = useCanvas(width, height, paint);
   return canvasElement(ref, width, height, style, testID);
-}
-
-export interface MovingDrawingProps<Parts> {
-  /** The drawing's own area, shown at `scale`. */
-  width: number;
-  height: number;
-  scale: number;
-  /** Its value is handed to `paint`; none hands null. */
-  loop: Loop | null;
-  /** The drawing's fixed shapes, built once and handed to every frame. */
-  parts: (path: () => PathBuilder) => Parts;
-  /** Draws one frame. */
-  paint: (pen: Pen, value: number | null, parts: Parts) => void;
-  /** The text sizes `paint` uses (a phone makes its fonts beforehand). */
-  fontSizes: readonly number[];
-  testID?: string;
 }
 
 /** A drawing drawn anew whenever its loop moves, without a render. */

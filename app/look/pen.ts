@@ -2,9 +2,20 @@
 // operations they use. Phones implement it on Skia, on the UI thread (draw.tsx); the browser on
 // its own canvas (draw.web.tsx). Each drawing is written once, as a function of a `Pen`.
 
+/** A rectangle by its edges. */
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+// a type-only brand: nothing else passes for a path
+declare const made: unique symbol;
+
 /** A finished path, as its pen made it; only that pen's kind can draw it. */
 export interface Path {
-  readonly __path?: never;
+  readonly [made]?: never;
 }
 
 /** Builds one path; every call returns the same builder. */

@@ -1,1 +1,1 @@
-export * from './welcome';
+export { Welcome, type WelcomeProps } from './welcome';

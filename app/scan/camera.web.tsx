@@ -1,19 +1,13 @@
-// The browser's scan page: the shared page with a camera that reads the video track itself,
-// because in a browser the camera-ready event fires even when the stream never started.
+// The camera in a browser: it reads the video track itself, because in a browser the
+// camera-ready event fires even when the stream never started.
 import { CameraView } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import {
-  ScanPage as SharedScanPage,
-  barcodeTypes,
-  useCameraGrant,
-  useLatest,
-  type CameraProps,
-  type ScanPageProps,
-  type TorchState,
-} from './scan.tsx';
 import { once } from '../look';
+import type { CameraProps, TorchState } from './camera.types';
+import { barcodeTypes, useCameraGrant } from './expoCamera';
+import { useLatest } from './latest';
 
 /**
  * Loads the QR decoder (it comes with the scan page, not with the app's start; the same module
@@ -72,7 +66,7 @@ export function torchOf(track: TorchTrack): TorchState {
 }
 
 /** expo-camera's browser view; running means its video plays a live track. */
-export function WebCamera({ torchRequest, onDetect, onTorch, onError }: CameraProps) {
+export function DeviceCamera({ torchRequest, onDetect, onTorch, onError }: CameraProps) {
   // the camera starts scanning at once, so the decoder must be set up before it is there
   const permitted = useCameraGrant(onError);
   const decoder = useReader(onError);
@@ -102,7 +96,7 @@ export function WebCamera({ torchRequest, onDetect, onTorch, onError }: CameraPr
     if (!torchRequest || !live) return;
     let active = true;
     // A refused constraint is ignored: the button keeps showing what the track reports.
-    live
+    void live
       .applyConstraints({ advanced: [{ torch: torchRequest.on } as MediaTrackConstraintSet] })
       .catch(() => undefined)
       .then(() => {
@@ -128,8 +122,4 @@ export function WebCamera({ torchRequest, onDetect, onTorch, onError }: CameraPr
       />
     </View>
   );
-}
-
-export function ScanPage({ camera = WebCamera, ...props }: ScanPageProps) {
-  return <SharedScanPage camera={camera} {...props} />;
 }
