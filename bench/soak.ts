@@ -1,3 +1,6 @@
+/**
+ * @jest-environment ./bench/soakEnvironment.js
+ */
 // Soak: one headless session over the real link against the local HTTPS relay, for a fixed
 // time, while the relay's state endpoint keeps failing in random ways. Prints polls sent, the
 // most polls in flight at once, the time from each fault's end to the next good poll, unhandled
@@ -41,15 +44,9 @@ function collector(): () => void {
 }
 
 // Jest takes every unhandled rejection itself and records it as an error of the running test;
-// a process listener never hears of it. So the count is read where Jest keeps it.
+// a process listener never hears of it. The soak's environment counts them as Jest reports them.
 function errorsOfRunningTest(): number {
-  const key = Object.getOwnPropertySymbols(globalThis).find(
-    (symbol) => symbol.description === 'JEST_STATE_SYMBOL',
-  );
-  const state = key && (globalThis as Record<symbol, unknown>)[key];
-  const running = (state as { currentlyRunningTest?: { errors: unknown[] } } | undefined)
-    ?.currentlyRunningTest;
-  return running?.errors.length ?? NaN;
+  return (globalThis as { errorsOfRunningTest?: number }).errorsOfRunningTest ?? NaN;
 }
 
 // A poll the controller can merge with the PC online: what the relay sends when not faulted.

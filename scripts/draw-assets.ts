@@ -8,7 +8,6 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-
 import type { Canvas, CanvasKit, Font, Paint, Path } from 'canvaskit-wasm';
 
 const require = createRequire(__filename);

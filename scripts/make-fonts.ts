@@ -11,7 +11,6 @@
 // Run: npx tsx scripts/make-fonts.ts
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-
 import { createFont, woff2 } from 'fonteditor-core';
 import subsetFont from 'subset-font';
 
