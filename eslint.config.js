@@ -2,32 +2,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Not yet held to the typed rules and the import order below: these files are being reorganised
-// on other branches. Once those have landed and their findings are fixed, delete this list.
-const notYetChecked = [
-  'app/**',
-  'relay/**',
-  'index.ts',
-  'index.web.ts',
-  'bench/app.ts',
-  'bench/link.bench.ts',
-  'bench/scene.bench.tsx',
-  'bench/session.bench.ts',
-  'test/awake.web.test.ts',
-  'test/draw*',
-  'test/home*',
-  'test/link*',
-  'test/look*',
-  'test/once*',
-  'test/push*',
-  'test/relay*',
-  'test/scan*',
-  'test/scene*',
-  'test/session*',
-  'test/shell*',
-  'test/welcome*',
-];
-
 module.exports = defineConfig([
   expoConfig,
   {
@@ -52,7 +26,6 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.js', '**/*.jsx', '**/*.mjs', '**/*.cjs', '**/*.ts', '**/*.tsx'],
-    ignores: notYetChecked,
     // Imports in two blocks: Node's own and the packages, then this project's files (parents
     // before siblings), each block alphabetical.
     rules: {
@@ -79,7 +52,6 @@ module.exports = defineConfig([
     // A promise nobody awaits loses its failure; one handed where a plain callback is expected
     // is not awaited by whoever calls it.
     files: ['**/*.ts', '**/*.tsx'],
-    ignores: notYetChecked,
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

@@ -1,9 +1,9 @@
 /** @jest-environment @shopify/react-native-skia/jestEnv.js */
-import { Skia } from '@shopify/react-native-skia';
-import { act, fireEvent, render } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Skia } from '@shopify/react-native-skia';
+import { act, fireEvent, render } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { AccessibilityInfo } from 'react-native';
 

@@ -3,7 +3,6 @@
 // web page elsewhere (DNS rebinding included) can play the PC.
 import { createHash } from 'node:crypto';
 import type http from 'node:http';
-
 import QRCode from 'qrcode';
 
 import { HttpFailure, sendJson } from './answer';

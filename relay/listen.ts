@@ -3,7 +3,6 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-
 import { generate } from 'selfsigned';
 
 // A few phones, a browser and a PC page: more open connections than this is not a user.

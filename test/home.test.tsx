@@ -2,8 +2,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { Drawing, Bell, Icon } from '../app/look';
 import { relayOrigin } from '../app/link';
+import { Drawing, Bell, Icon } from '../app/look';
 import type { Ink, Pen } from '../app/look';
 import { layOutWelcome, pass, renderHome } from './homeHarness';
 import { FakePush, FakeStore, ID1 as MATCH, ScriptedRelay } from './sessionHarness';

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Shell } from '../app/main';
 import { SessionController, type SessionPorts } from '../app/main';
 import { layOutWelcome } from './homeHarness';
+import { mockScene } from './sceneMock';
 import {
   FakePorts,
   FakePush,
@@ -12,7 +13,6 @@ import {
   QR as PAIR_TEXT,
   ScriptedRelay,
 } from './sessionHarness';
-import { mockScene } from './sceneMock';
 
 // The welcome scene's frame clock; the last setActive call tells whether it runs.
 jest.mock('react-native-reanimated', () => require('./sceneMock').reanimated());

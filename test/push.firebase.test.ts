@@ -1,8 +1,8 @@
 // The Firebase messaging client behind the port, with the native modules replaced.
-import { PermissionsAndroid, Platform } from 'react-native';
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import { FirebasePush, IOS_PERMISSIONS } from '../app/push';
 

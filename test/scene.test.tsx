@@ -1,8 +1,8 @@
 /** @jest-environment @shopify/react-native-skia/jestEnv.js */
-import { FillType, PathVerb, Skia } from '@shopify/react-native-skia';
-import type { SkCanvas, SkFont, SkPaint, SkPath, SkTypeface } from '@shopify/react-native-skia';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { FillType, PathVerb, Skia } from '@shopify/react-native-skia';
+import type { SkCanvas, SkFont, SkPaint, SkPath, SkTypeface } from '@shopify/react-native-skia';
 
 import { labelFonts, skiaPath, skiaPen } from '../app/look/draw';
 import { labelSizes, paintFrame, paintScene, sceneTime } from '../app/welcome/scene';

@@ -1,8 +1,8 @@
 // The whole session in real time against the local relay over HTTPS: the app's own link layer and
 // HTTP client, the controller, and the relay playing the PC.
-import { FirebasePush, type MessagingClient } from '../app/push';
 import type { HttpClient, TokenStore } from '../app/link';
 import type { LifecycleState } from '../app/main';
+import { FirebasePush, type MessagingClient } from '../app/push';
 import { startRelay, type Relay } from '../relay/server';
 import { pinnedFetch } from './sessionHarness';
 

@@ -10,8 +10,8 @@ import {
   type HttpResponse,
   type TokenStore,
 } from '../app/link';
-import type { PushService, Subscribable } from '../app/push';
 import { SessionController, type DevicePorts, type LifecycleState } from '../app/main';
+import type { PushService, Subscribable } from '../app/push';
 
 export const KEY = 'a'.repeat(64);
 export const QR = `${relayOrigin}/v1/pair#${KEY}`;

@@ -1,7 +1,6 @@
 // The session controller: the one owner of the link with the PC (current connection, poll loop,
 // merged state, push-token bookkeeping, status line). It draws nothing; the home screen renders
 // its view, which each redraw replaces.
-import { LoadFailed } from '../look';
 import {
   Connection,
   FormatError,
@@ -13,6 +12,7 @@ import {
   type StateDocument,
   type TokenStore,
 } from '../link';
+import { LoadFailed } from '../look';
 import type { PushService } from '../push';
 import { merge, readDocument } from './merge';
 import { defaultPorts, fire, type LifecycleState, type SessionPorts } from './ports';
