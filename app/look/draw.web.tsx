@@ -148,18 +148,10 @@ export function canvasPen(ctx: CanvasRenderingContext2D): Pen {
       p.arc(cx, cy, radius, 0, 2 * Math.PI);
       shape(p, how);
     },
-    save() {
-      ctx.save();
-    },
-    translate(dx, dy) {
-      ctx.translate(dx, dy);
-    },
-    scale(factor) {
-      ctx.scale(factor, factor);
-    },
-    restore() {
-      ctx.restore();
-    },
+    save: () => ctx.save(),
+    translate: (dx, dy) => ctx.translate(dx, dy),
+    scale: (factor) => ctx.scale(factor, factor),
+    restore: () => ctx.restore(),
     text(text, x, y, size, colour) {
       font(size);
       ctx.fillStyle = argb(colour);
@@ -261,15 +253,8 @@ export function Drawing({ width, height, paint, style, testID }: DrawingProps) {
 }
 
 /** A drawing drawn anew whenever its loop moves, without a render. */
-export function MovingDrawing<Parts>({
-  width,
-  height,
-  scale,
-  loop,
-  parts,
-  paint,
-  testID,
-}: MovingDrawingProps<Parts>) {
+export function MovingDrawing<Parts>(props: MovingDrawingProps<Parts>) {
+  const { width, height, scale, loop, parts, paint, testID } = props;
   const shapes = useMemo(() => parts(canvasPath), [parts]);
   const draw = useCallback(
     (pen: Pen) => {

@@ -5,8 +5,11 @@ import { StyleSheet, View } from 'react-native';
 import { lastPictureOf, pictureOf, useImageSize, type MatchPicture } from './matchPicture';
 import { PictureView } from './pictureView';
 
-// Its width at the height of 56.
-const widthOf = (picture: MatchPicture) => (56 * picture.width) / picture.height;
+// A view's address and its width at the height of 56.
+const sized = (picture: MatchPicture) => ({
+  uri: picture.uri,
+  width: (56 * picture.width) / picture.height,
+});
 
 /**
  * The offered match's image, 56 high. A changed image loads out of sight while the previous one
@@ -33,19 +36,13 @@ export function MatchImage({ text }: { text: string }) {
     <View style={styles.imageSlot} testID="match-image">
       {/* Keyed by picture: the view that loaded is the one shown, not a second one of it. */}
       {shown != null ? (
-        <PictureView
-          key={shown.uri}
-          testID="match-image-shown"
-          uri={shown.uri}
-          width={widthOf(shown)}
-        />
+        <PictureView key={shown.uri} testID="match-image-shown" {...sized(shown)} />
       ) : null}
       {loading != null ? (
         <PictureView
           key={loading.uri}
           testID="match-image-loading"
-          uri={loading.uri}
-          width={widthOf(loading)}
+          {...sized(loading)}
           hidden
           behind={shown != null}
           onLoad={() => setShown(loading)}
