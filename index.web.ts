@@ -6,5 +6,5 @@ import { Ravelquist } from './app/main';
 document.documentElement.style.backgroundColor = '#1B2026';
 document.body.style.backgroundColor = '#1B2026';
 
-// The first screen needs no CanvasKit: what Skia draws loads beside it (app/draw.web.ts).
+// The first screen needs no CanvasKit: what Skia draws loads beside it (app/look).
 registerRootComponent(Ravelquist);

@@ -1,14 +1,16 @@
 /** @jest-environment @shopify/react-native-skia/jestEnv.js */
-import { Skia } from '@shopify/react-native-skia';
-import { act, fireEvent, render } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Skia } from '@shopify/react-native-skia';
+import { act, fireEvent, render } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-import { labelFonts, skiaPath, skiaPen } from '../app/draw';
-import { _labelSizes, _paintScene, _sceneParts, Welcome } from '../app/welcome';
+import { labelFonts, skiaPath, skiaPen } from '../app/look/draw';
+import { Welcome } from '../app/welcome';
+import { labelSizes, paintScene } from '../app/welcome/scene';
+import { sceneParts } from '../app/welcome/sceneParts';
 import { figure, heading, median } from './report';
 
 // The frame clock: the bench runs the callback Reanimated would run on the UI thread.
@@ -36,12 +38,12 @@ test('scene: paint time per frame, re-renders of the running welcome screen', as
   );
   const times = Array.from({ length: 200 }, (_, i) => (i * 8.5) / 200);
   // what the UI thread does per frame: record the frame into a picture, reusing the fixed parts
-  const parts = _sceneParts(skiaPath);
-  const fonts = labelFonts(typeface, _labelSizes);
+  const parts = sceneParts(skiaPath);
+  const fonts = labelFonts(typeface, labelSizes);
   const paint = (t: number) => {
     const recorder = Skia.PictureRecorder();
     const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, 342, 304));
-    _paintScene(skiaPen(canvas, fonts), t, parts);
+    paintScene(skiaPen(canvas, fonts), t, parts);
     return recorder.finishRecordingAsPicture();
   };
   for (let round = 0; round < 3; round++) times.forEach(paint); // warm up

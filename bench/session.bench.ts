@@ -57,18 +57,18 @@ async function foreground(): Promise<void> {
       write: async (token) => void (stored = token),
       delete: async () => void (stored = null),
     };
-    const state = new session._HomeState(
+    const state = new session.SessionController(
       { store, pushService: new FakePush(), client: timed },
       {
         lifecycle: { subscribe: (_: (s: LifecycleState) => void) => () => {} },
         haptic: () => onHaptic(now()),
         alertSound: () => {},
+        openScanner: async () => relay.pc.pair().qr,
       },
     );
-    state.openScanner = async () => relay.pc.pair().qr;
     state.start();
     await state.pair();
-    if (state._connection === null) throw new Error(`pairing failed: ${state._status}`);
+    if (!state.view.paired) throw new Error(`pairing failed: ${state.view.status}`);
     relay.pc.set({ online: true, mode: 'idle', remote: true });
     await sleep(2 * PERIOD);
 
@@ -91,7 +91,8 @@ async function foreground(): Promise<void> {
         new Promise<number>((resolve) => (timer = setTimeout(resolve, 5000, NaN))),
       ]);
       clearTimeout(timer);
-      if (Number.isNaN(at) || state._matchId !== id) throw new Error(`match ${i} was not alerted`);
+      if (Number.isNaN(at) || state.view.matchId !== id)
+        throw new Error(`match ${i} was not alerted`);
       latencies.push(at - offeredAt);
     }
     state.dispose();
@@ -148,7 +149,7 @@ async function background({ session }: Modules): Promise<void> {
   try {
     const relay = memoryRelay(() => '{"online":true}');
     const ports = new FakePorts();
-    const state = new session._HomeState(
+    const state = new session.SessionController(
       { store: new FakeStore('bench-token'), pushService: new FakePush(), client: relay.client },
       ports,
     );
@@ -156,9 +157,11 @@ async function background({ session }: Modules): Promise<void> {
     await jest.advanceTimersByTimeAsync(0);
     ports.emit('paused');
     const before = relay.counts.requests;
-    const ticks = jest.spyOn(state, 'poll');
+    // Each tick of the loop arms the next one.
+    const timers = jest.spyOn(globalThis, 'setTimeout');
     for (let i = 0; i < BACKGROUND_TICKS; i++) await jest.advanceTimersByTimeAsync(PERIOD);
-    const ticked = ticks.mock.calls.length;
+    const ticked = timers.mock.calls.filter(([, delay]) => delay === PERIOD).length;
+    timers.mockRestore();
     state.dispose();
     heading(`session: ${BACKGROUND_TICKS} ticks in the background (fake timers)`);
     figure('ticks run', String(ticked));
@@ -196,7 +199,7 @@ async function heap({ session }: Modules): Promise<void> {
     const push = new FakePush();
     // Plain ports: mock functions would keep a record of every call.
     let alerts = 0;
-    const state = new session._HomeState(
+    const state = new session.SessionController(
       { store: new FakeStore('bench-token'), pushService: push, client: relay.client },
       {
         lifecycle: { subscribe: () => () => {} },

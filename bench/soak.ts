@@ -1,3 +1,6 @@
+/**
+ * @jest-environment ./bench/soakEnvironment.js
+ */
 // Soak: one headless session over the real link against the local HTTPS relay, for a fixed
 // time, while the relay's state endpoint keeps failing in random ways. Prints polls sent, the
 // most polls in flight at once, the time from each fault's end to the next good poll, unhandled
@@ -41,15 +44,9 @@ function collector(): () => void {
 }
 
 // Jest takes every unhandled rejection itself and records it as an error of the running test;
-// a process listener never hears of it. So the count is read where Jest keeps it.
+// a process listener never hears of it. The soak's environment counts them as Jest reports them.
 function errorsOfRunningTest(): number {
-  const key = Object.getOwnPropertySymbols(globalThis).find(
-    (symbol) => symbol.description === 'JEST_STATE_SYMBOL',
-  );
-  const state = key && (globalThis as Record<symbol, unknown>)[key];
-  const running = (state as { currentlyRunningTest?: { errors: unknown[] } } | undefined)
-    ?.currentlyRunningTest;
-  return running?.errors.length ?? NaN;
+  return (globalThis as { errorsOfRunningTest?: number }).errorsOfRunningTest ?? NaN;
 }
 
 // A poll the controller can merge with the PC online: what the relay sends when not faulted.
@@ -103,15 +100,18 @@ test(
         delete: async () => void (stored = null),
       };
       const push = new FakePush();
-      const state = new session._HomeState(
+      const state = new session.SessionController(
         { store, pushService: push, client },
-        { lifecycle: { subscribe: () => () => {} }, haptic: () => {}, alertSound: () => {} },
+        {
+          lifecycle: { subscribe: () => () => {} },
+          haptic: () => {},
+          alertSound: () => {},
+          openScanner: async () => relay.pc.pair().qr,
+        },
       );
-      state.openScanner = async () => relay.pc.pair().qr;
       state.start();
       await state.pair();
-      const paired = state._connection;
-      if (paired === null) throw new Error(`pairing failed: ${state._status}`);
+      if (!state.view.paired) throw new Error(`pairing failed: ${state.view.status}`);
       push.tokens.add('soak-push-token');
       relay.pc.resetRecords();
       sent = 0;
@@ -149,7 +149,8 @@ test(
         sampleHeap();
         await sleep(100);
       }
-      const current = state._connection === paired;
+      // Nothing pairs again: a session current at the end is the one paired at the start.
+      const current = state.view.paired;
       state.dispose();
       await sleep(200);
       gc();

@@ -1,7 +1,7 @@
 // What the app loads on first use (the scan page, its QR decoder, the drawings, the alert sound,
 // image-size) over a network that drops a request or is slow: the app never goes blank, and the
 // next use loads what failed.
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -21,7 +21,19 @@ import {
 import { CAMERA_ERROR, READY, SCAN, SCAN_TITLE, notShown } from './steps';
 
 const UNREACHABLE = 'Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.';
-const SCAN_CHUNK = '**/_expo/static/js/web/scan-*.js';
+
+/**
+ * The scan page's script in the build: every folder's face is an index.ts, so the chunks are all
+ * named index-<hash>.js; the scan page's is the one holding its window's test id.
+ */
+function scanChunk(): string {
+  const dir = join(ROOT, 'dist', 'e2e-web', '_expo', 'static', 'js', 'web');
+  const chunks = readdirSync(dir).filter((f) =>
+    readFileSync(join(dir, f), 'utf8').includes('"scan-window-area"'),
+  );
+  equal(chunks.length, 1, 'scripts holding the scan page');
+  return `**/_expo/static/js/web/${chunks[0]}`;
+}
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -59,7 +71,7 @@ export const flows: Flow[] = [
       const pairing = t.relay.pc.pair();
       const app = await t.open({
         camera: { qr: pairing.qr },
-        beforeLoad: (context) => failFirst(context, SCAN_CHUNK, failed),
+        beforeLoad: (context) => failFirst(context, scanChunk(), failed),
       });
       const errors: string[] = [];
       app.page.on('pageerror', (error) => errors.push(error.message));
@@ -86,7 +98,7 @@ export const flows: Flow[] = [
       const app = await t.open({
         camera: 'blank',
         beforeLoad: (context) =>
-          context.route(SCAN_CHUNK, async (route) => {
+          context.route(scanChunk(), async (route) => {
             await held;
             await route.continue();
           }),

@@ -5,7 +5,6 @@
 //   npm run demo [-- --port 8443] [-- --host 192.168.1.20]     (or DEMO_PORT / DEMO_HOST)
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-
 import QRCode from 'qrcode';
 
 import { ROOT, buildWeb } from '../e2e/build';

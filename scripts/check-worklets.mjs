@@ -1,28 +1,36 @@
 // Checks a phone export (`expo export --platform android|ios --output-dir DIR`) for the UI-thread
 // code of every function the scene's frame reaches: each must have been made a worklet, or the
-// first frame on a phone throws. The worklets plugin names that code `<name>_<file>Tsx<n>`;
+// first frame on a phone throws. The worklets plugin names that code `<name>_<file><n>`, the
+// file's base name as an identifier (`draw.tsx` → `drawTsx`);
 // Hermes keeps strings with non-ASCII characters (the scene's Turkish labels) as UTF-16.
 //
 //   node scripts/check-worklets.mjs DIR
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** Function → the source file it lives in. */
+/** Function → the file under app/ it lives in. */
 export const FRAME_WORKLETS = {
   // the recording of a frame on the UI thread and the frame clock
-  skiaPen: 'draw',
-  skiaPath: 'draw',
-  skColor: 'draw',
+  skiaPen: 'look/draw.tsx',
+  skiaPath: 'look/draw.tsx',
+  skColor: 'look/draw.tsx',
   // the painters
-  _paintFrame: 'welcome',
-  _sceneTime: 'welcome',
-  _paintScene: 'welcome',
-  _easeInOut: 'welcome',
-  _clamp01: 'welcome',
-  _fill: 'welcome',
-  _stroke: 'welcome',
-  paintCorners: 'look',
+  paintFrame: 'welcome/scene.ts',
+  sceneTime: 'welcome/scene.ts',
+  paintScene: 'welcome/scene.ts',
+  easeInOut: 'welcome/scene.ts',
+  clamp01: 'welcome/scene.ts',
+  fill: 'welcome/scene.ts',
+  stroke: 'welcome/scene.ts',
+  paintCorners: 'look/corners.ts',
 };
+
+/** The plugin's name for a file: its base name as an identifier, `scene.ts` → `sceneTs`. */
+const marker = (file) =>
+  file
+    .split('/')
+    .pop()
+    .replace(/\.(\w)/g, (_, c) => c.toUpperCase());
 
 function files(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -50,7 +58,7 @@ const text = bundles
   })
   .join('\n');
 const missing = Object.entries(FRAME_WORKLETS).filter(
-  ([name, file]) => !new RegExp(`function ${name}_${file}Tsx\\d+\\(`).test(text),
+  ([name, file]) => !new RegExp(`function ${name}_${marker(file)}\\d+\\(`).test(text),
 );
 if (missing.length > 0) {
   console.error(

@@ -3,7 +3,7 @@
 // - the icon font: the Material Symbols glyphs the screens use (Apache 2.0, @material-symbols/
 //   font-400), in the style each one is drawn in, at FILL 0, as one font "RavelquistSymbols":
 //   assets/fonts/RavelquistSymbols.ttf for the phones (built into the app by expo-font) and
-//   public/fonts/symbols.woff2 for the web; app/glyphs.ts maps the app's icon names to them.
+//   public/fonts/symbols.woff2 for the web; app/look/glyphs.ts maps the app's icon names to them.
 // - Roboto (Apache 2.0, roboto-fontface) regular and bold, Latin and Turkish only, for the web,
 //   which has no system font to match: public/fonts/roboto-400.woff2 and roboto-700.woff2. The
 //   page loads them before the bundle; the web build's scene draws with the bold one.
@@ -11,7 +11,6 @@
 // Run: npx tsx scripts/make-fonts.ts
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-
 import { createFont, woff2 } from 'fonteditor-core';
 import subsetFont from 'subset-font';
 
@@ -124,7 +123,7 @@ async function main(): Promise<void> {
     ['public/fonts/roboto-400.woff2', await roboto('Regular')],
     ['public/fonts/roboto-700.woff2', await roboto('Bold')],
     [
-      'app/glyphs.ts',
+      'app/look/glyphs.ts',
       "// Made by scripts/make-fonts.ts: the icon font's code point for each icon name.\n" +
         'export const glyphs = {\n' +
         Object.entries(icons.glyphs)

@@ -6,8 +6,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ROOT, World, buildWeb, freePort, press, seeText, sleep } from '../e2e/harness';
 import { FIT_SIZES } from '../e2e/fit.e2e';
+import { ROOT, World, buildWeb, freePort, press, seeText, sleep } from '../e2e/harness';
 import { SCAN, SCAN_TITLE, pairedApp } from '../e2e/steps';
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };

@@ -1,7 +1,7 @@
 // The web build's screen wake lock, against a scripted Wake Lock API and page visibility.
 import { act, renderHook } from '@testing-library/react-native';
 
-import { useScreenAwake } from '../app/awake.web';
+import { useScreenAwake } from '../app/main/awake.web';
 
 class FakeSentinel {
   released = false;

@@ -1,6 +1,6 @@
 // The browser's path builder: Path2D has no arc-to-point, so the builder finds each arc's centre
 // itself; a wrong centre or direction bends the scan brackets the wrong way.
-import { canvasPath } from '../app/draw.web';
+import { canvasPath } from '../app/look/draw.web';
 
 type Call = [string, ...number[]];
 

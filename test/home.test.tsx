@@ -1,13 +1,10 @@
 /** @jest-environment @shopify/react-native-skia/jestEnv.js */
 import { fireEvent, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
 import { Platform } from 'react-native';
 
-import { Drawing } from '../app/draw';
 import { relayOrigin } from '../app/link';
-import { Bell, Icon } from '../app/look';
-import type { _HomeState } from '../app/main';
-import type { Ink, Pen } from '../app/pen';
+import { Drawing, Bell, Icon } from '../app/look';
+import type { Ink, Pen } from '../app/look';
 import { layOutWelcome, pass, renderHome } from './homeHarness';
 import { FakePush, FakeStore, ID1 as MATCH, ScriptedRelay } from './sessionHarness';
 
@@ -29,10 +26,9 @@ async function showCard(document: Record<string, unknown>, { notifications = tru
   const relay = relayWith(document);
   const push = new FakePush(notifications);
   const store = new FakeStore('stored-token');
-  const ref = createRef<_HomeState>();
-  const view = renderHome(relay, { push, store, ref });
+  const view = renderHome(relay, { push, store });
   await pass();
-  return { relay, push, store, ref, view };
+  return { relay, push, store, view };
 }
 
 const icons = () => screen.UNSAFE_queryAllByType(Icon).map((i) => i.props.name);

@@ -1,8 +1,7 @@
 // Render helpers for the home screen, over the fakes of the session harness.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { Ref } from 'react';
 
-import { Home, type _HomeState } from '../app/main';
+import { Home } from '../app/main';
 import { Welcome } from '../app/welcome';
 import { FakePorts, FakePush, FakeStore, type ScriptedRelay } from './sessionHarness';
 
@@ -36,21 +35,13 @@ export function renderHome(
     token = 'stored-token',
     push = new FakePush(),
     store = new FakeStore(token),
-    ref,
   }: {
     token?: string | null;
     push?: FakePush;
     store?: FakeStore;
-    ref?: Ref<_HomeState>;
   } = {},
 ) {
   return render(
-    <Home
-      store={store}
-      pushService={push}
-      client={relay.factory}
-      ports={new FakePorts()}
-      ref={ref}
-    />,
+    <Home store={store} pushService={push} client={relay.factory} ports={new FakePorts()} />,
   );
 }

@@ -1,10 +1,10 @@
 /** @jest-environment @shopify/react-native-skia/jestEnv.js */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
 
 import { Shell } from '../app/main';
-import type { _HomeState } from '../app/main';
+import { SessionController, type SessionPorts } from '../app/main';
 import { layOutWelcome } from './homeHarness';
+import { mockScene } from './sceneMock';
 import {
   FakePorts,
   FakePush,
@@ -13,7 +13,6 @@ import {
   QR as PAIR_TEXT,
   ScriptedRelay,
 } from './sessionHarness';
-import { mockScene } from './sceneMock';
 
 // The welcome scene's frame clock; the last setActive call tells whether it runs.
 jest.mock('react-native-reanimated', () => require('./sceneMock').reanimated());
@@ -72,23 +71,27 @@ async function settle() {
 async function app() {
   const relay = new ScriptedRelay();
   relay.state = { mode: 'idle' };
-  const ref = createRef<_HomeState>();
+  // The ports the home screen built its controller with, and the controller.
+  let made!: { ports: Partial<SessionPorts>; controller: SessionController };
   render(
     <Shell
       home={{ store: new FakeStore(), pushService: new FakePush(), client: relay.factory }}
       ports={new FakePorts()}
-      homeRef={ref}
+      createController={(wiring, ports) => {
+        made = { ports, controller: new SessionController(wiring, ports) };
+        return made.controller;
+      }}
     />,
   );
   await settle();
-  return { relay, home: ref.current! };
+  return { relay, home: made };
 }
 
 /** Calls openScanner as the controller would; the push is a navigation state change. */
-function openScanner(home: _HomeState) {
+function openScanner(home: { ports: Partial<SessionPorts> }) {
   let result!: Promise<string | null>;
   act(() => {
-    result = home.openScanner();
+    result = home.ports.openScanner!();
   });
   return result;
 }
@@ -154,7 +157,7 @@ test('pairing from the welcome screen: scan, claim, and the card', async () => {
   await settle();
   expect(relay.requests[0]!.endpoint).toBe('claim');
   expect(JSON.parse(relay.requests[0]!.body!)).toEqual({ code: PAIR_KEY });
-  expect(home._connection).not.toBeNull();
+  expect(home.controller.view.paired).toBe(true);
   expect(screen.getByText('Bağlantı hazır')).toBeTruthy();
   expect(screen.getByLabelText('Bağlantıyı kes')).toBeTruthy();
 });

@@ -1,12 +1,6 @@
 // Pairing code, relay origin setting and credential store.
-import {
-  FormatError,
-  PairCode,
-  SecureStore,
-  _browserBackend,
-  relayOrigin,
-  type SecureBackend,
-} from '../app/link';
+import { FormatError, PairCode, SecureStore, relayOrigin, type SecureBackend } from '../app/link';
+import { localStorageBackend } from '../app/link/tokenStore';
 
 const KEY = '0123456789abcdef'.repeat(4);
 const ORIGIN = 'https://relay.ravelquist.app';
@@ -251,7 +245,7 @@ describe('SecureStore', () => {
       removeItem: (k: string) => void items.delete(k),
     };
     try {
-      const store = new SecureStore(_browserBackend);
+      const store = new SecureStore(localStorageBackend);
       expect(await store.read()).toBeNull();
       await store.write('web-token');
       expect([...items]).toEqual([['phone', 'web-token']]);

@@ -4,8 +4,8 @@ import type { SkCanvas, SkPaint, SkPath } from '@shopify/react-native-skia';
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
-import { skiaPen } from '../app/draw';
 import { Bell, MainButton, paintCorners, RoundButton, Wordmark, type Rect } from '../app/look';
+import { skiaPen } from '../app/look/draw';
 
 /** A canvas that only records what is drawn on it. */
 function recordingCanvas() {

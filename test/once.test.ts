@@ -1,5 +1,5 @@
 // Loading on first use: one attempt shared by every caller, and another after a failure.
-import { once } from '../app/once';
+import { once } from '../app/look';
 
 test('callers share one attempt until it fails; the next call after a failure tries again', async () => {
   const outcomes = [Promise.reject(new Error('offline')), Promise.resolve('module')];

@@ -1,8 +1,8 @@
 // The Firebase messaging client behind the port, with the native modules replaced.
-import { PermissionsAndroid, Platform } from 'react-native';
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import { FirebasePush, IOS_PERMISSIONS } from '../app/push';
 
@@ -52,7 +52,7 @@ test('iOS: asks for alerts, badges and sounds only; the token from registration 
   const push = new FirebasePush();
   expect(mockFirebase.app.getApp).not.toHaveBeenCalled();
   const tokens: string[] = [];
-  push.tokenChanges.listen((t) => tokens.push(t));
+  push.tokenChanges.subscribe((t) => tokens.push(t));
 
   await expect(push.enable()).resolves.toBe(true); // provisional
   expect(mockFirebase.messaging.requestPermission).toHaveBeenCalledWith(
@@ -104,7 +104,7 @@ test('no permission option is left to the messaging library, whose defaults ask 
 test('the launching notification and each opened one reach opened', async () => {
   const push = new FirebasePush();
   let events = 0;
-  push.opened.listen(() => events++);
+  push.opened.subscribe(() => events++);
   await flush();
   expect(events).toBe(1);
   mockFirebase.openedListeners.forEach((l) => l());

@@ -2,10 +2,8 @@ import { Linking, Platform } from 'react-native';
 
 import {
   FirebasePush,
-  MethodChannel,
-  MissingHandler,
-  StreamController,
-  coldStream,
+  openNotificationSettings,
+  SettingsUnavailable,
   type MessagingClient,
   type MessagingPlatform,
   type PermissionStatus,
@@ -31,12 +29,12 @@ class FakeMessaging implements MessagingClient {
   registerOutcomes: ('fail' | 'ok')[] = [];
   registerTimes: number[] = [];
   token = 'token-1';
-  private readonly _tokenListeners = new Set<(token: string) => void>();
-  private readonly _openedListeners = new Set<() => void>();
+  readonly #tokenListeners = new Set<(token: string) => void>();
+  readonly #openedListeners = new Set<() => void>();
 
   onTokenRegistered(listener: (token: string) => void) {
-    this._tokenListeners.add(listener);
-    return () => this._tokenListeners.delete(listener);
+    this.#tokenListeners.add(listener);
+    return () => this.#tokenListeners.delete(listener);
   }
   async requestPermission() {
     if (this.permissionError) throw this.permissionError;
@@ -55,17 +53,17 @@ class FakeMessaging implements MessagingClient {
     return this.launched;
   }
   onNotificationOpened(listener: () => void) {
-    this._openedListeners.add(listener);
-    return () => this._openedListeners.delete(listener);
+    this.#openedListeners.add(listener);
+    return () => this.#openedListeners.delete(listener);
   }
   reportToken(token: string) {
-    for (const l of this._tokenListeners) l(token);
+    for (const l of this.#tokenListeners) l(token);
   }
   openNotification() {
-    for (const l of this._openedListeners) l();
+    for (const l of this.#openedListeners) l();
   }
   get openedListeners() {
-    return this._openedListeners.size;
+    return this.#openedListeners.size;
   }
 }
 
@@ -88,7 +86,7 @@ describe('FirebasePush initialisation', () => {
 
     await expect(push.allowed()).resolves.toBe(true);
     await push.enable();
-    push.opened.listen(() => {}).cancel();
+    push.opened.subscribe(() => {})();
     await push.allowed();
     expect(platform.initialize).toHaveBeenCalledTimes(1);
     expect(platform.instance).toHaveBeenCalledTimes(1);
@@ -101,15 +99,17 @@ describe('FirebasePush initialisation', () => {
 
     await expect(push.enable()).rejects.toBe(failure);
     await expect(push.allowed()).rejects.toBe(failure);
-    const errors: unknown[] = [];
-    let done = false;
-    push.opened.listen(() => errors.push('event'), {
-      onError: (e) => errors.push(e),
-      onDone: () => (done = true),
-    });
+    // opened has nobody to fail to: its listener hears nothing, and nothing is left unhandled.
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    let events = 0;
+    const unsubscribe = push.opened.subscribe(() => events++);
     await flush();
-    expect(errors).toEqual([failure]);
-    expect(done).toBe(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    process.off('unhandledRejection', unhandled);
+    expect(events).toBe(0);
+    expect(unhandled).not.toHaveBeenCalled();
+    unsubscribe();
     expect(platform.initialize).toHaveBeenCalledTimes(1);
   });
 });
@@ -135,7 +135,7 @@ describe('permission', () => {
     client.permission = 'denied';
     const push = new FirebasePush(platformWith(client));
     const tokens: string[] = [];
-    push.tokenChanges.listen((t) => tokens.push(t));
+    push.tokenChanges.subscribe((t) => tokens.push(t));
     await expect(push.enable()).resolves.toBe(false);
     await flush();
     expect(client.registerTimes).toHaveLength(1);
@@ -161,7 +161,7 @@ describe('registration retry', () => {
     client.registerOutcomes = ['fail', 'fail', 'fail', 'ok'];
     const push = new FirebasePush(platformWith(client));
     const tokens: string[] = [];
-    push.tokenChanges.listen((t) => tokens.push(t));
+    push.tokenChanges.subscribe((t) => tokens.push(t));
     await push.enable();
     for (let i = 0; i < 10; i++) {
       await jest.advanceTimersByTimeAsync(30_000);
@@ -197,39 +197,42 @@ describe('tokenChanges', () => {
     client.reportToken('b');
     await flush();
     const tokens: string[] = [];
-    push.tokenChanges.listen((t) => tokens.push(t));
-    expect(tokens).toEqual([]); // never inside listen()
+    push.tokenChanges.subscribe((t) => tokens.push(t));
+    expect(tokens).toEqual([]); // never inside subscribe()
     client.reportToken('c');
     await flush();
     expect(tokens).toEqual(['a', 'b', 'c']);
   });
 
-  test('one listener at a time; after a cancel the next listener gets what came meanwhile', async () => {
-    const controller = new StreamController<string>();
+  test('one listener at a time; after an unsubscribe the next listener gets what came meanwhile', async () => {
+    const client = new FakeMessaging();
+    const push = new FirebasePush(platformWith(client));
+    await push.allowed();
     const first: string[] = [];
-    const sub = controller.stream.listen((t) => first.push(t));
-    expect(() => controller.stream.listen(() => {})).toThrow('already has a listener');
-    controller.add('x');
+    const unsubscribe = push.tokenChanges.subscribe((t) => first.push(t));
+    expect(() => push.tokenChanges.subscribe(() => {})).toThrow('already have a listener');
+    client.reportToken('x');
     await flush();
-    sub.cancel();
-    controller.add('y');
+    unsubscribe();
+    client.reportToken('y');
     await flush();
     const second: string[] = [];
-    controller.stream.listen((t) => second.push(t));
+    push.tokenChanges.subscribe((t) => second.push(t));
     await flush();
     expect(first).toEqual(['x']);
     expect(second).toEqual(['y']);
   });
 
-  test('errors reach onError and the subscription stays open', async () => {
-    const controller = new StreamController<number>();
-    const seen: unknown[] = [];
-    controller.stream.listen((n) => seen.push(n), { onError: (e) => seen.push(`error ${e}`) });
-    controller.add(1);
-    controller.addError('boom');
-    controller.add(2);
+  test('a token on its way when its listener unsubscribes reaches nobody', async () => {
+    const client = new FakeMessaging();
+    const push = new FirebasePush(platformWith(client));
+    await push.allowed();
+    const seen: string[] = [];
+    const unsubscribe = push.tokenChanges.subscribe((t) => seen.push(t));
+    client.reportToken('x');
+    unsubscribe();
     await flush();
-    expect(seen).toEqual([1, 'error boom', 2]);
+    expect(seen).toEqual([]);
   });
 });
 
@@ -244,14 +247,14 @@ describe('opened', () => {
       client.launched = launched;
       const push = new FirebasePush(platformWith(client));
       let events = 0;
-      const sub = push.opened.listen(() => events++);
+      const unsubscribe = push.opened.subscribe(() => events++);
       await flush();
       expect(events).toBe(initial);
       client.openNotification();
       client.openNotification();
       await flush();
       expect(events).toBe(initial + 2);
-      sub.cancel();
+      unsubscribe();
       expect(client.openedListeners).toBe(0);
       client.openNotification();
       await flush();
@@ -265,7 +268,7 @@ describe('opened', () => {
     await push.allowed();
     client.openNotification();
     let events = 0;
-    push.opened.listen(() => events++);
+    push.opened.subscribe(() => events++);
     await flush();
     expect(events).toBe(0);
   });
@@ -275,7 +278,7 @@ describe('opened', () => {
     client.launched = true;
     const push = new FirebasePush(platformWith(client));
     let events = 0;
-    push.opened.listen(() => events++).cancel();
+    push.opened.subscribe(() => events++)();
     await flush();
     client.openNotification();
     await flush();
@@ -284,55 +287,47 @@ describe('opened', () => {
   });
 });
 
-describe('coldStream', () => {
-  test('each listen runs the producer anew; cleanup runs once on cancel', async () => {
-    const cleanups: number[] = [];
-    let runs = 0;
-    const stream = coldStream<number>((sink) => {
-      const n = ++runs;
-      sink.next(n);
-      return () => cleanups.push(n);
-    });
-    const seen: number[] = [];
-    const a = stream.listen((v) => seen.push(v));
-    const b = stream.listen((v) => seen.push(v * 10));
+describe('opened, subscribed twice', () => {
+  test('each subscription asks afresh and hears each opening; unsubscribing twice is harmless', async () => {
+    const client = new FakeMessaging();
+    client.launched = true;
+    const push = new FirebasePush(platformWith(client));
+    const seen: string[] = [];
+    const a = push.opened.subscribe(() => seen.push('a'));
+    const b = push.opened.subscribe(() => seen.push('b'));
     await flush();
-    a.cancel();
-    a.cancel();
-    b.cancel();
-    expect(seen).toEqual([1, 20]);
-    expect(cleanups).toEqual([1, 2]);
+    expect(seen.sort()).toEqual(['a', 'b']);
+    expect(client.openedListeners).toBe(2);
+    a();
+    a();
+    expect(client.openedListeners).toBe(1);
+    client.openNotification();
+    await flush();
+    expect(seen.sort()).toEqual(['a', 'b', 'b']);
+    b();
+    expect(client.openedListeners).toBe(0);
   });
 });
 
-describe('notification settings channel', () => {
+describe('notification settings', () => {
   afterEach(() => jest.restoreAllMocks());
 
-  test('the "notifications" method of "ravelquist/settings" is found by name; anything else fails', async () => {
-    const notifications = jest.fn(async () => undefined);
-    const channel = new MethodChannel('ravelquist/settings', () => ({
-      'ravelquist/settings': { notifications },
-    }));
-    const push = new FirebasePush(platformWith(new FakeMessaging()), channel);
-    await expect(push.openSettings()).resolves.toBeUndefined();
-    expect(notifications).toHaveBeenCalledTimes(1);
-    await expect(channel.invokeMethod('sounds')).rejects.toBeInstanceOf(MissingHandler);
+  test('openSettings runs the settings opener it was given, and its failure reaches the caller', async () => {
+    const opener = jest.fn(async () => undefined);
     await expect(
-      new MethodChannel('other', () => ({})).invokeMethod('notifications'),
-    ).rejects.toBeInstanceOf(MissingHandler);
-  });
-
-  test('a failure of the native side reaches the caller', async () => {
-    const channel = new MethodChannel('ravelquist/settings', () => ({
-      'ravelquist/settings': { notifications: () => Promise.reject(new Error('no activity')) },
-    }));
-    await expect(channel.invokeMethod('notifications')).rejects.toThrow('no activity');
+      new FirebasePush(platformWith(new FakeMessaging()), opener).openSettings(),
+    ).resolves.toBeUndefined();
+    expect(opener).toHaveBeenCalledTimes(1);
+    const failing = new FirebasePush(platformWith(new FakeMessaging()), () =>
+      Promise.reject(new Error('no activity')),
+    );
+    await expect(failing.openSettings()).rejects.toThrow('no activity');
   });
 
   test('Android opens the app notification settings of app.ravelquist', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     const launcher = jest.requireMock('expo-intent-launcher') as { startActivityAsync: jest.Mock };
-    await new MethodChannel('ravelquist/settings').invokeMethod('notifications');
+    await openNotificationSettings();
     expect(launcher.startActivityAsync).toHaveBeenCalledWith(
       'android.settings.APP_NOTIFICATION_SETTINGS',
       {
@@ -344,13 +339,13 @@ describe('notification settings channel', () => {
   test('iOS opens the app settings page', async () => {
     jest.replaceProperty(Platform, 'OS', 'ios');
     const open = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
-    await new MethodChannel('ravelquist/settings').invokeMethod('notifications');
+    await openNotificationSettings();
     expect(open).toHaveBeenCalledTimes(1);
   });
 
-  test('the web has no handler, so openSettings fails', async () => {
+  test('the web has no settings to open, so openSettings fails', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     const push = new FirebasePush(platformWith(new FakeMessaging()));
-    await expect(push.openSettings()).rejects.toBeInstanceOf(MissingHandler);
+    await expect(push.openSettings()).rejects.toBeInstanceOf(SettingsUnavailable);
   });
 });

@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ScanPage, barcodeTypes } from '../app/scan';
+import { ScanPage } from '../app/scan';
+import { barcodeTypes } from '../app/scan/expoCamera';
 
 type Props = Record<string, unknown> & {
   onBarcodeScanned?: (result: object) => void;

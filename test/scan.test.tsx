@@ -5,16 +5,10 @@ import { useEffect } from 'react';
 import { BackHandler, Dimensions, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { skiaPen } from '../app/draw';
-import {
-  ScanPage,
-  _paintShade,
-  _shadeGeometry,
-  _windowRect,
-  type CameraProps,
-  type ScannedCode,
-  type TorchRequest,
-} from '../app/scan';
+import { skiaPen } from '../app/look/draw';
+import { ScanPage, type CameraProps, type ScannedCode, type TorchRequest } from '../app/scan';
+import { windowRect } from '../app/scan/placement';
+import { paintVeil, veilGeometry } from '../app/scan/veil';
 
 // A phone: 390 × 844 with a notch and a home indicator.
 const insets = { top: 47, left: 0, right: 0, bottom: 34 };
@@ -386,7 +380,7 @@ describe('overlay', () => {
   const veil = [0x12, 0x16, 0x1a, 0xbd];
 
   test('a 200 × 200 window at (60, 180): clear rounded rectangle 60, 180, 260, 380, radius 20', () => {
-    const g = _shadeGeometry({ width: 320, height: 560 }, window);
+    const g = veilGeometry({ width: 320, height: 560 }, window);
     expect(g).toEqual({
       canvas: { left: 0, top: 0, right: 320, bottom: 560 },
       window: { left: 60, top: 180, right: 260, bottom: 380 },
@@ -396,7 +390,7 @@ describe('overlay', () => {
 
   test('paints the veil around the clear window, then orange brackets on its edge', () => {
     const at = draw(320, 560, (canvas) =>
-      _paintShade(skiaPen(canvas, null), { width: 320, height: 560 }, window),
+      paintVeil(skiaPen(canvas, null), { width: 320, height: 560 }, window),
     );
     const close = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]!) <= 1);
     expect(close(at(5, 5), veil)).toBe(true); // page corner
@@ -435,7 +429,7 @@ describe('overlay', () => {
       { left: 98, top: 76, right: 375, bottom: 353 },
     ],
   ])('the window in page coordinates: %s', (_name, parents, box, rect) => {
-    expect(_windowRect(parents, box)).toEqual(rect);
+    expect(windowRect(parents, box)).toEqual(rect);
   });
 
   test.each([
@@ -447,7 +441,7 @@ describe('overlay', () => {
     ],
     ['a parent not laid out', [null], { x: 0, y: 0, width: 10, height: 10 }],
   ])('nothing to paint: %s', (_name, parents, box) => {
-    expect(_windowRect(parents, box)).toBeNull();
+    expect(windowRect(parents, box)).toBeNull();
   });
 
   test('the page paints nothing before the window is laid out, then over the window', async () => {
@@ -467,7 +461,7 @@ describe('overlay', () => {
     const picture = pictures()[0]!.props.picture as SkPicture;
     const drawn = draw(320, 560, (canvas) => canvas.drawPicture(picture));
     const expected = draw(320, 560, (canvas) =>
-      _paintShade(skiaPen(canvas, null), { width: 320, height: 560 }, window),
+      paintVeil(skiaPen(canvas, null), { width: 320, height: 560 }, window),
     );
     for (const [x, y] of [
       [5, 5],

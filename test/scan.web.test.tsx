@@ -2,7 +2,7 @@
 // video track.
 import { setZXingModuleOverrides } from 'barcode-detector';
 
-import { prepareReader, torchOf } from '../app/scan.web';
+import { prepareReader, torchOf } from '../app/scan/camera.web';
 
 jest.mock('barcode-detector', () => ({ setZXingModuleOverrides: jest.fn() }));
 

@@ -1,29 +1,21 @@
 /** @jest-environment @shopify/react-native-skia/jestEnv.js */
-import { FillType, PathVerb, Skia } from '@shopify/react-native-skia';
-import type { SkCanvas, SkFont, SkPaint, SkPath, SkTypeface } from '@shopify/react-native-skia';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SharedValue } from 'react-native-reanimated';
+import { FillType, PathVerb, Skia } from '@shopify/react-native-skia';
+import type { SkCanvas, SkFont, SkPaint, SkPath, SkTypeface } from '@shopify/react-native-skia';
 
-import { labelFonts, skiaPath, skiaPen } from '../app/draw';
-import {
-  _labelSizes,
-  _modules,
-  _paintScene,
-  type _Parts,
-  _Scene,
-  _sceneParts,
-  _sceneTime,
-} from '../app/welcome';
+import { labelFonts, skiaPath, skiaPen } from '../app/look/draw';
+import { labelSizes, paintFrame, paintScene, sceneTime } from '../app/welcome/scene';
+import { codeModules, sceneParts, type SceneParts } from '../app/welcome/sceneParts';
 
 const typeface: SkTypeface = Skia.Typeface.MakeFreeTypeFaceFromData(
   Skia.Data.fromBytes(
     new Uint8Array(readFileSync(join(__dirname, '../public/fonts/roboto-700.woff2'))),
   ),
 )!;
-const fonts = labelFonts(typeface, _labelSizes);
+const fonts = labelFonts(typeface, labelSizes);
 /** The scene's fixed shapes, built anew. */
-const parts = () => _sceneParts(skiaPath);
+const parts = () => sceneParts(skiaPath);
 
 interface Call {
   method: string;
@@ -62,7 +54,7 @@ function record(draw: (canvas: SkCanvas) => void): Call[] {
   return calls;
 }
 
-const frame = (t: number) => record((canvas) => _paintScene(skiaPen(canvas, fonts), t, parts()));
+const frame = (t: number) => record((canvas) => paintScene(skiaPen(canvas, fonts), t, parts()));
 const texts = (calls: Call[]) => calls.filter((c) => c.method === 'drawText').map((c) => c.args[0]);
 /** QR patterns are the only paths filled in 0xFF171C21. */
 const codes = (calls: Call[]) =>
@@ -87,13 +79,11 @@ describe('scene time', () => {
     [1, 8.5],
     [null, 8.5],
   ])('value %p is t = %p s', (value, t) => {
-    expect(_sceneTime(value)).toBeCloseTo(t, 12);
+    expect(sceneTime(value)).toBeCloseTo(t, 12);
   });
 
   test('without an animation the painter draws the last frame', () => {
-    const still = record((canvas) =>
-      new _Scene(null, parts()).paint(skiaPen(canvas, fonts), { width: 342, height: 304 }),
-    );
+    const still = record((canvas) => paintFrame(skiaPen(canvas, fonts), null, parts()));
     expect(still).toEqual(frame(8.5));
     expect(texts(still)).toEqual(['Oyun kabul edildi', 'Maç başlıyor', 'Kabul edildi']);
     expect(translations(still)).toEqual([]); // no finger
@@ -101,10 +91,7 @@ describe('scene time', () => {
   });
 
   test('with an animation the painter draws the frame of its current value', () => {
-    const animation = { value: 0.6 } as SharedValue<number>;
-    const painted = record((canvas) =>
-      new _Scene(animation, parts()).paint(skiaPen(canvas, fonts)),
-    );
+    const painted = record((canvas) => paintFrame(skiaPen(canvas, fonts), 0.6, parts()));
     expect(painted).toEqual(frame(5.1));
   });
 });
@@ -153,7 +140,7 @@ describe('phases', () => {
   });
 
   test('without a typeface the scene still draws, only without labels', () => {
-    const calls = record((canvas) => _paintScene(skiaPen(canvas, null), 6.55, parts()));
+    const calls = record((canvas) => paintScene(skiaPen(canvas, null), 6.55, parts()));
     expect(texts(calls)).toEqual([]);
     expect(calls.length).toBeGreaterThan(10);
   });
@@ -296,8 +283,8 @@ describe('QR pattern', () => {
     expect(squares(later!, pcRect)).toEqual(layout);
     // the random modules first, row by row, then the three finders
     const modules = [];
-    for (let k = 0; k < _modules.length; k += 2)
-      modules.push(`${_modules[k]},${_modules[k + 1]},1`);
+    for (let k = 0; k < codeModules.length; k += 2)
+      modules.push(`${codeModules[k]},${codeModules[k + 1]},1`);
     expect(layout).toEqual([...modules, ...finderSquares]);
   });
 
@@ -316,11 +303,11 @@ describe('QR pattern', () => {
 
   const S = 5; // render scale: a phone module is 8.8 px
 
-  function render(t: number, shapes: _Parts = parts()) {
+  function render(t: number, shapes: SceneParts = parts()) {
     const surface = Skia.Surface.MakeOffscreen(342 * S, 304 * S)!;
     const canvas = surface.getCanvas();
     canvas.scale(S, S);
-    _paintScene(skiaPen(canvas, fonts), t, shapes);
+    paintScene(skiaPen(canvas, fonts), t, shapes);
     surface.flush();
     return surface.makeImageSnapshot().readPixels() as Uint8Array;
   }
@@ -339,7 +326,8 @@ describe('QR pattern', () => {
       seen.push(row);
     }
     const want = Array.from({ length: 25 }, () => Array.from({ length: 25 }, () => '.'));
-    for (let k = 0; k < _modules.length; k += 2) want[_modules[k + 1]!]![_modules[k]!] = '#';
+    for (let k = 0; k < codeModules.length; k += 2)
+      want[codeModules[k + 1]!]![codeModules[k]!] = '#';
     const finder = ['#######', '#.....#', '#.###.#', '#.###.#', '#.###.#', '#.....#', '#######'];
     for (const [column, row] of [
       [0, 0],
@@ -363,20 +351,5 @@ describe('QR pattern', () => {
       render(t, reused); // the parts are not used up by drawing
       expect(Buffer.from(render(t, reused)).equals(Buffer.from(render(t)))).toBe(true);
     }
-  });
-});
-
-describe('repaint test', () => {
-  const a = { value: 0 } as SharedValue<number>;
-  const b = { value: 0 } as SharedValue<number>;
-  test.each([
-    ['the same animation', a, a, false],
-    ['both none', null, null, false],
-    ['an animation after none', null, a, true],
-    ['none after an animation', a, null, true],
-    ['another animation with the same value', a, b, true],
-  ])('%s: repaint %p', (_name, old, next, repaint) => {
-    const shapes = parts();
-    expect(new _Scene(next, shapes).shouldRepaint(new _Scene(old, shapes))).toBe(repaint);
   });
 });

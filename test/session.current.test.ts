@@ -13,37 +13,36 @@ describe('a poll that ends after its connection stopped being current', () => {
     r.push.tokens.add('push-1');
     const poll = r.relay.hold('state');
     const unlink = r.relay.hold('unlink');
-    r.state.start();
+    r.controller.start();
     await settle();
     expect(poll.arrived).toBe(true);
-    r.state.disconnect();
+    r.controller.disconnect();
     await settle();
     poll.release();
     await settle();
     unlink.release();
     await jest.advanceTimersByTimeAsync(650 * 3);
     expect(r.relay.requests.map((s) => s.endpoint)).toEqual(['state', 'unlink']);
-    expect(r.state._pushBackoff).toBe(0);
   });
 
   test('after a pairing replaced a restored session: the new one registers at its first poll', async () => {
     const r = rig({ token: 'stored-token', start: false });
     r.push.tokens.add('push-1');
     const oldPoll = r.relay.hold('state');
-    r.state.openScanner = async () => PAIR_TEXT;
-    r.state.start();
+    r.openScanner = async () => PAIR_TEXT;
+    r.controller.start();
     await settle();
     expect(oldPoll.arrived).toBe(true);
-    await r.state.pair();
-    const paired = r.state._connection!;
-    expect(paired.client).toBe(r.relay.clients[1]);
+    await r.controller.pair();
+    expect(r.controller.view.paired).toBe(true);
     oldPoll.release();
     await settle();
-    expect(r.state._pushBackoff).toBe(0);
+    // Sent at once: the old poll spent none of the new connection's countdown.
     await jest.advanceTimersByTimeAsync(650);
     expect(r.relay.sent('push').map((s) => [s.client, s.body])).toEqual([
       [1, '{"token":"push-1"}'],
     ]);
-    expect(r.state._sentToken).toBe('push-1');
+    await jest.advanceTimersByTimeAsync(650 * 5);
+    expect(r.relay.sent('push')).toHaveLength(1);
   });
 });

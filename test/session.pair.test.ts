@@ -1,6 +1,6 @@
 // Pairing from a scanned text, over a scripted relay.
-import { LoadFailed } from '../app/once';
-import { ID1, QR, rig, settle, shown, type Reply } from './sessionHarness';
+import { LoadFailed } from '../app/look';
+import { ID1, QR, rig, settle, type Reply, type Rig } from './sessionHarness';
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
 afterEach(() => jest.useRealTimers());
@@ -8,8 +8,8 @@ afterEach(() => jest.useRealTimers());
 test('a good code: claim, first document merged at once, poll 650 ms later, push enabled, token stored', async () => {
   const r = rig({ scan: QR });
   r.relay.state = { online: true, mode: 'demo', game: 'dota2', id: ID1 };
-  const pairing = r.state.pair();
-  expect(shown(r.state)).toMatchObject({ pairing: false });
+  const pairing = r.controller.pair();
+  expect(r.controller.view).toMatchObject({ pairing: false });
   await settle();
   await pairing;
   const [claim, first] = r.relay.requests;
@@ -19,8 +19,8 @@ test('a good code: claim, first document merged at once, poll 650 ms later, push
     body: JSON.stringify({ code: 'a'.repeat(64) }),
   });
   expect(first).toMatchObject({ endpoint: 'state', headers: { Authorization: 'Bearer tok-1' } });
-  expect(shown(r.state)).toMatchObject({
-    connected: true,
+  expect(r.controller.view).toMatchObject({
+    paired: true,
     pairing: false,
     online: true,
     mode: 'demo',
@@ -29,7 +29,7 @@ test('a good code: claim, first document merged at once, poll 650 ms later, push
     canAnswer: true,
     status: null,
   });
-  expect(r.ports.alerts).toBe(1);
+  expect(r.ports.alerts).toEqual({ haptics: 1, sounds: 1 });
   expect(r.push.enable).toHaveBeenCalledTimes(1);
   expect(r.store.write).toHaveBeenCalledWith('tok-1');
   // begin ran before the token was written
@@ -43,48 +43,55 @@ test('a good code: claim, first document merged at once, poll 650 ms later, push
   expect(r.relay.sent('state')).toHaveLength(2);
 });
 
-test('pairing shows busy and clears the old status while it runs', async () => {
-  const r = rig({ scan: QR });
-  r.state._status = 'Oturum sona erdi. Yeni QR kodunu okut.';
-  const claim = r.relay.hold('claim');
-  const pairing = r.state.pair();
+const ENDED = 'Oturum sona erdi. Yeni QR kodunu okut.';
+
+/** A rig whose stored session the relay has just ended: the welcome screen with its text. */
+async function afterExpiry(scan: string | null = null): Promise<Rig> {
+  const r = rig({ token: 'stored-token', scan });
+  r.relay.reply('state', { status: 401 });
   await settle();
-  expect(shown(r.state)).toMatchObject({ pairing: true, status: null, connected: false });
+  expect(r.controller.view).toMatchObject({ paired: false, status: ENDED });
+  return r;
+}
+
+test('pairing shows busy and clears the old status while it runs', async () => {
+  const r = await afterExpiry(QR);
+  const claim = r.relay.hold('claim');
+  const pairing = r.controller.pair();
+  await settle();
+  expect(r.controller.view).toMatchObject({ pairing: true, status: null, paired: false });
   claim.release();
   await pairing;
-  expect(r.state._pairing).toBe(false);
+  expect(r.controller.view.pairing).toBe(false);
 });
 
 test.each([
   ['the scan screen is closed', null],
   ['the scanner fails', 'throw'],
 ])('%s: nothing changes', async (_, scan) => {
-  const r = rig();
-  r.state._status = 'Oturum sona erdi. Yeni QR kodunu okut.';
-  r.state.openScanner =
-    scan === 'throw' ? () => Promise.reject(new Error('camera')) : async () => null;
-  await r.state.pair();
-  expect(r.redraws()).toBe(0);
-  expect(shown(r.state)).toMatchObject({
-    pairing: false,
-    status: 'Oturum sona erdi. Yeni QR kodunu okut.',
-  });
-  expect(r.relay.clients).toHaveLength(0);
+  const r = await afterExpiry();
+  const redraws = r.redraws();
+  r.openScanner = scan === 'throw' ? () => Promise.reject(new Error('camera')) : async () => null;
+  await r.controller.pair();
+  expect(r.redraws()).toBe(redraws);
+  expect(r.controller.view).toMatchObject({ pairing: false, status: ENDED });
+  // None beyond the ended session's.
+  expect(r.relay.clients).toHaveLength(1);
 });
 
 test('a scan page that could not be loaded: its text on the welcome screen; the next tap pairs', async () => {
   const r = rig();
-  r.state.openScanner = () => Promise.reject(new LoadFailed(new Error('chunk')));
-  await r.state.pair();
-  expect(shown(r.state)).toMatchObject({
-    connected: false,
+  r.openScanner = () => Promise.reject(new LoadFailed(new Error('chunk')));
+  await r.controller.pair();
+  expect(r.controller.view).toMatchObject({
+    paired: false,
     pairing: false,
     status: 'Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.',
   });
   expect(r.relay.clients).toHaveLength(0);
-  r.state.openScanner = async () => QR;
-  await r.state.pair();
-  expect(shown(r.state)).toMatchObject({ connected: true, status: null });
+  r.openScanner = async () => QR;
+  await r.controller.pair();
+  expect(r.controller.view).toMatchObject({ paired: true, status: null });
 });
 
 const utf8Broken: Reply = { status: 200, body: new Uint8Array([0x7b, 0xff, 0x7d]) };
@@ -176,10 +183,10 @@ test.each<
   const r = rig({ scan: text });
   if (replies.claim) r.relay.reply('claim', replies.claim);
   if (replies.state) r.relay.reply('state', replies.state);
-  await r.state.pair();
+  await r.controller.pair();
   await settle();
-  expect(shown(r.state)).toMatchObject({
-    connected: false,
+  expect(r.controller.view).toMatchObject({
+    paired: false,
     pairing: false,
     online: false,
     matchId: null,
@@ -190,7 +197,7 @@ test.each<
   expect(r.relay.sent('unlink')).toHaveLength(expected.unlink ? 1 : 0);
   expect(r.store.write).not.toHaveBeenCalled();
   expect(r.push.enable).not.toHaveBeenCalled();
-  expect(r.ports.alerts).toBe(0);
+  expect(r.ports.alerts).toEqual({ haptics: 0, sounds: 0 });
   await jest.advanceTimersByTimeAsync(650 * 5);
   expect(jest.getTimerCount()).toBe(0);
   expect(r.relay.sent('state').length).toBeLessThanOrEqual(1);
@@ -200,7 +207,7 @@ test('an unmergeable first document: the client is closed only after the unlink 
   const r = rig({ scan: QR });
   r.relay.reply('state', { status: 200, body: '{"mode":["demo"]}' });
   const unlink = r.relay.hold('unlink');
-  await r.state.pair();
+  await r.controller.pair();
   await settle();
   expect(r.relay.sent('unlink')[0]!.headers).toEqual({ Authorization: 'Bearer tok-1' });
   expect(r.relay.clients[0]!.closed).toBe(false);
@@ -212,9 +219,9 @@ test('an unmergeable first document: the client is closed only after the unlink 
 test('a state read failing after the claim still pairs, with the PC shown as away', async () => {
   const r = rig({ scan: QR });
   r.relay.reply('state', { status: 500 });
-  await r.state.pair();
-  expect(shown(r.state)).toMatchObject({
-    connected: true,
+  await r.controller.pair();
+  expect(r.controller.view).toMatchObject({
+    paired: true,
     online: false,
     status: 'PC bağlantısı bekleniyor.',
   });
@@ -225,9 +232,9 @@ test('a token that cannot be stored: the session runs on unsaved, with its text'
   const r = rig({ scan: QR });
   r.store.writeError = new Error('keystore');
   r.relay.state = { online: true };
-  await r.state.pair();
-  expect(shown(r.state)).toMatchObject({
-    connected: true,
+  await r.controller.pair();
+  expect(r.controller.view).toMatchObject({
+    paired: true,
     status: 'Bağlantı kaydedilemedi. Uygulamayı kapatma.',
   });
   await jest.advanceTimersByTimeAsync(650 * 3);
@@ -238,15 +245,15 @@ test('a token that cannot be stored: the session runs on unsaved, with its text'
 test('the home screen gone during the claim: the connection is closed, nothing begins', async () => {
   const r = rig({ scan: QR });
   const claim = r.relay.hold('claim');
-  const pairing = r.state.pair();
+  const pairing = r.controller.pair();
   await settle();
-  r.state.dispose();
+  r.controller.dispose();
   const redraws = r.redraws();
   claim.release();
   await pairing;
   await settle();
   expect(r.redraws()).toBe(redraws);
-  expect(r.state._connection).toBeNull();
+  expect(r.controller.view.paired).toBe(false);
   expect(r.relay.clients[0]!.closed).toBe(true);
   expect(r.store.write).not.toHaveBeenCalled();
   expect(jest.getTimerCount()).toBe(0);
@@ -255,13 +262,12 @@ test('the home screen gone during the claim: the connection is closed, nothing b
 test('a failed pairing keeps a restored session current', async () => {
   const r = rig({ token: 'stored-token', scan: QR });
   await settle();
-  const restored = r.state._connection;
   r.relay.reply('claim', { status: 401 });
-  await r.state.pair();
-  expect(r.state._connection).toBe(restored);
-  expect(r.state._status).toBe('Kod geçersiz. PC’de yeni kod oluştur.');
+  await r.controller.pair();
+  expect(r.controller.view.paired).toBe(true);
+  expect(r.controller.view.status).toBe('Kod geçersiz. PC’de yeni kod oluştur.');
   await jest.advanceTimersByTimeAsync(650);
-  expect(r.relay.sent('state').filter((s) => s.client === 0)).toHaveLength(2);
+  expect(r.relay.sent('state').map((s) => s.client)).toEqual([0, 0]);
 });
 
 describe('a stored token that could never be sent', () => {
@@ -275,15 +281,15 @@ describe('a stored token that could never be sent', () => {
     async (_, token) => {
       const r = rig({ token, scan: QR });
       await settle();
-      expect(shown(r.state)).toMatchObject({ connected: false, pairing: false, status: null });
+      expect(r.controller.view).toMatchObject({ paired: false, pairing: false, status: null });
       expect(r.store.delete).toHaveBeenCalledTimes(1);
       expect(r.store.token).toBeNull();
       expect(r.relay.clients).toHaveLength(0);
       await jest.advanceTimersByTimeAsync(650 * 5);
       expect(r.relay.requests).toHaveLength(0);
 
-      await r.state.pair();
-      expect(shown(r.state)).toMatchObject({ connected: true, status: null });
+      await r.controller.pair();
+      expect(r.controller.view).toMatchObject({ paired: true, status: null });
       expect(r.relay.sent('state')[0]!.headers).toEqual({ Authorization: 'Bearer tok-1' });
       expect(r.store.token).toBe('tok-1');
     },
@@ -292,7 +298,7 @@ describe('a stored token that could never be sent', () => {
   test('a token that can be sent, odd as it looks, is used as stored', async () => {
     const r = rig({ token: '' });
     await settle();
-    expect(r.state._connection).not.toBeNull();
+    expect(r.controller.view.paired).toBe(true);
     expect(r.relay.sent('state')[0]!.headers).toEqual({ Authorization: 'Bearer ' });
     expect(r.store.delete).not.toHaveBeenCalled();
   });
@@ -303,23 +309,23 @@ test('the stored session begun behind an open scan page is unlinked and closed w
   let answerRead: (token: string) => void = () => {};
   r.store.read.mockImplementation(() => new Promise((resolve) => (answerRead = resolve)));
   let scanned: (text: string) => void = () => {};
-  r.state.openScanner = () => new Promise((resolve) => (scanned = resolve));
+  r.openScanner = () => new Promise((resolve) => (scanned = resolve));
   r.push.tokens.add('push-1');
-  r.state.start();
-  const pairing = r.state.pair();
+  r.controller.start();
+  const pairing = r.controller.pair();
   await settle();
   // The key store answers while the scan page is open: the stored session begins behind it.
   answerRead('stored-token');
   await settle();
-  const restored = r.state._connection!;
-  expect(restored.client).toBe(r.relay.clients[0]);
+  expect(r.controller.view.paired).toBe(true);
+  expect(r.relay.sent('state').map((s) => s.client)).toEqual([0]);
   expect(r.relay.sent('push').map((s) => s.client)).toEqual([0]);
   const unlink = r.relay.hold('unlink');
 
   scanned(QR);
   await pairing;
   await settle();
-  expect(r.state._connection!.client).toBe(r.relay.clients[1]);
+  expect(r.controller.view.paired).toBe(true);
   expect(r.relay.sent('unlink').map((s) => [s.client, s.headers])).toEqual([
     [0, { Authorization: 'Bearer stored-token' }],
   ]);

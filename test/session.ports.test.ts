@@ -1,7 +1,7 @@
 // The controller's default device ports: lifecycle from AppState, the heavy haptic, the alert sound.
 import { AppState } from 'react-native';
 
-import { _HomeState, lifecycleOf } from '../app/main';
+import { lifecycleOf, SessionController } from '../app/main';
 import { FakePush, FakeStore, ScriptedRelay } from './sessionHarness';
 
 const mockPlayer = { seekTo: jest.fn(async () => {}), play: jest.fn() };
@@ -34,9 +34,10 @@ test('the default ports: AppState changes, a heavy impact and the shipped alert 
   });
   const relay = new ScriptedRelay();
   relay.state = { online: true, id: '0123456789abcdef0123456789abcdef' };
-  const state = new _HomeState({
+  const push = new FakePush();
+  const state = new SessionController({
     store: new FakeStore('t'),
-    pushService: new FakePush(),
+    pushService: push,
     client: relay.factory,
   });
   state.start();
@@ -61,11 +62,12 @@ test('the default ports: AppState changes, a heavy impact and the shipped alert 
   expect(mockPlayer.seekTo).toHaveBeenCalledWith(0);
   expect(mockPlayer.play).toHaveBeenCalledTimes(1);
 
+  // Out of the foreground the match goes; back in front the permission is asked again.
   onChange!('background');
-  expect(state._foreground).toBe(false);
-  expect(state._matchId).toBeNull();
+  expect(state.view.matchId).toBeNull();
+  expect(push.allowed).not.toHaveBeenCalled();
   onChange!('active');
-  expect(state._foreground).toBe(true);
+  expect(push.allowed).toHaveBeenCalledTimes(1);
   state.dispose();
   expect(remove).toHaveBeenCalledTimes(1);
 });
@@ -84,7 +86,7 @@ describe('the lifecycle port reports the state the app started in', () => {
     });
     const relay = new ScriptedRelay();
     relay.state = { online: true, id: MATCH };
-    const state = new _HomeState({
+    const state = new SessionController({
       store: new FakeStore('t'),
       pushService: new FakePush(),
       client: relay.factory,
@@ -104,16 +106,15 @@ describe('the lifecycle port reports the state the app started in', () => {
 
   test('launched in the background (a notification on iOS): no poll, no alert, until it comes to the front', async () => {
     const { state, relay, haptics, change } = startedIn('background');
-    expect(state._foreground).toBe(false);
     await jest.advanceTimersByTimeAsync(5 * 650);
-    expect(state._connection).not.toBeNull(); // restored, its loop ticking
+    expect(state.view.paired).toBe(true); // restored, its loop ticking
     expect(relay.sent('state')).toHaveLength(0);
     expect(haptics.impactAsync).not.toHaveBeenCalled();
 
     change('active');
     await jest.advanceTimersByTimeAsync(650);
     expect(relay.sent('state')).toHaveLength(1);
-    expect(state._matchId).toBe(MATCH);
+    expect(state.view.matchId).toBe(MATCH);
     expect(haptics.impactAsync).toHaveBeenCalledTimes(1);
     state.dispose();
   });
@@ -126,7 +127,6 @@ describe('the lifecycle port reports the state the app started in', () => {
     [null, true],
   ])('started "%s": in the foreground %s, as a change would say', async (current, foreground) => {
     const { state, relay } = startedIn(current);
-    expect(state._foreground).toBe(foreground);
     await jest.advanceTimersByTimeAsync(650);
     expect(relay.sent('state').length > 0).toBe(foreground);
     state.dispose();

@@ -1,8 +1,8 @@
 // The whole session in real time against the local relay over HTTPS: the app's own link layer and
 // HTTP client, the controller, and the relay playing the PC.
-import { FirebasePush, type MessagingClient } from '../app/push';
-import type { TokenStore } from '../app/link';
+import type { HttpClient, TokenStore } from '../app/link';
 import type { LifecycleState } from '../app/main';
+import { FirebasePush, type MessagingClient } from '../app/push';
 import { startRelay, type Relay } from '../relay/server';
 import { pinnedFetch } from './sessionHarness';
 
@@ -76,20 +76,30 @@ test('pair, poll, a match offered and accepted, unlink', async () => {
   };
   const alerts: number[] = [];
   let offeredAt = 0;
-  const state = new session._HomeState(
-    { store, pushService: devicePush(), client: link.createClient },
+  const pairing = relay.pc.pair();
+  // Each client the controller makes, the last one the current connection's.
+  const clients: HttpClient[] = [];
+  const state = new session.SessionController(
+    {
+      store,
+      pushService: devicePush(),
+      client: () => {
+        const client = link.createClient();
+        clients.push(client);
+        return client;
+      },
+    },
     {
       lifecycle: { subscribe: (_: (s: LifecycleState) => void) => () => {} },
       haptic: () => void alerts.push(Date.now() - offeredAt),
       alertSound: () => {},
+      openScanner: async () => pairing.qr,
     },
   );
-  const pairing = relay.pc.pair();
-  state.openScanner = async () => pairing.qr;
   state.start();
   await state.pair();
 
-  expect(state._connection).not.toBeNull();
+  expect(state.view.paired).toBe(true);
   expect(relay.pc.claims.map((c) => c.key)).toEqual([pairing.key]);
   const token = relay.pc.claims[0]!.token;
   expect(stored).toBe(token);
@@ -97,26 +107,26 @@ test('pair, poll, a match offered and accepted, unlink', async () => {
   // Polling, and the push token registered with the relay, which then reports it.
   const polls = relay.pc.stateRequests;
   await until('polls', () => relay.pc.stateRequests >= polls + 3);
-  await until('push registration', () => state._pushReady);
+  await until('push registration', () => state.view.pushReady);
   expect(relay.pc.pushes.map((p) => [p.pushToken, p.token])).toEqual([
     ['device-push-token', token],
   ]);
-  expect(state._online).toBe(true);
+  expect(state.view.online).toBe(true);
 
   relay.pc.set({ mode: 'idle', remote: true });
   offeredAt = Date.now();
   const id = relay.pc.offer({ img: true });
-  await until('the match', () => state._matchId === id);
-  expect(state._image).toBe(relay.pc.state.img);
-  expect(state._canAnswer).toBe(true);
+  await until('the match', () => state.view.matchId === id);
+  expect(state.view.image).toBe(relay.pc.state.img);
+  expect(state.view.canAnswer).toBe(true);
   expect(alerts).toHaveLength(1);
 
   await state.accept();
   expect(relay.pc.taps.map((t) => [t.id, t.token, t.accepted])).toEqual([[id, token, true]]);
-  expect(state._status).toBe('İstek iletildi. Sonucu PC’den kontrol et.');
-  expect(state._answering).toBe(false);
+  expect(state.view.status).toBe('İstek iletildi. Sonucu PC’den kontrol et.');
+  expect(state.view.answering).toBe(false);
 
-  const client = state._connection!.client;
+  const client = clients.at(-1)!;
   state.disconnect();
   await until('the unlink', () => relay.pc.unlinks.length === 1);
   expect(relay.pc.unlinks[0]!.token).toBe(token);

@@ -1,7 +1,8 @@
 // The session controller over a scripted relay: restore, the poll loop, the merge, alerts,
 // accepting, push registration, lifecycle, disconnect and dispose. Nothing is rendered.
-import { merge, type MergedFields, type MergeResult } from '../app/main';
-import { ID1, ID2, rig, settle, shown, type Rig } from './sessionHarness';
+import { merge, type MergeResult, type SessionView } from '../app/main';
+import { startView } from '../app/main/view';
+import { ID1, ID2, rig, settle, type Rig } from './sessionHarness';
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
 afterEach(() => jest.useRealTimers());
@@ -21,7 +22,7 @@ async function tick(): Promise<void> {
 
 describe('restore and the poll loop', () => {
   test('a stored token polls at once, with that token, and enables push', async () => {
-    const { relay, push, state } = await restored();
+    const { relay, push, controller } = await restored();
     expect(relay.sent('state')).toHaveLength(1);
     expect(relay.sent('state')[0]!).toMatchObject({
       at: 0,
@@ -30,7 +31,7 @@ describe('restore and the poll loop', () => {
     });
     expect(relay.sent('claim')).toHaveLength(0);
     expect(push.enable).toHaveBeenCalledTimes(1);
-    expect(shown(state)).toMatchObject({ connected: true, online: true, status: null });
+    expect(controller.view).toMatchObject({ paired: true, online: true, status: null });
   });
 
   test.each([
@@ -39,11 +40,11 @@ describe('restore and the poll loop', () => {
   ])('%s: unpaired, no request, no message', async (_, token, readError) => {
     const r = rig({ token, start: false });
     if (readError) r.store.readError = readError;
-    r.state.start();
+    r.controller.start();
     await jest.advanceTimersByTimeAsync(5000);
     expect(r.relay.requests).toHaveLength(0);
     expect(r.relay.clients).toHaveLength(0);
-    expect(shown(r.state)).toMatchObject({ connected: false, status: null });
+    expect(r.controller.view).toMatchObject({ paired: false, status: null });
     expect(r.store.delete).not.toHaveBeenCalled();
   });
 
@@ -82,22 +83,22 @@ describe('restore and the poll loop', () => {
 
   test('a failed poll shows the PC as gone and keeps polling', async () => {
     const r = await restored({ online: true, id: ID1 });
-    expect(r.state._matchId).toBe(ID1);
+    expect(r.controller.view.matchId).toBe(ID1);
     r.relay.reply('state', { status: 500 });
     await tick();
-    expect(shown(r.state)).toMatchObject({
+    expect(r.controller.view).toMatchObject({
       online: false,
       matchId: null,
       image: null,
       status: 'PC bağlantısı bekleniyor.',
-      connected: true,
+      paired: true,
     });
     r.relay.reply('state', { error: new TypeError('Network request failed') });
     await tick();
-    expect(r.state._status).toBe('PC bağlantısı bekleniyor.');
+    expect(r.controller.view.status).toBe('PC bağlantısı bekleniyor.');
     r.relay.state = { online: true };
     await tick();
-    expect(shown(r.state)).toMatchObject({ online: true, status: null });
+    expect(r.controller.view).toMatchObject({ online: true, status: null });
   });
 });
 
@@ -118,52 +119,48 @@ describe('merge', () => {
       openedFromPush?: boolean;
     } = {},
   ): MergeResult {
-    const afterBegin = { _matchId: null, _answeredId: null, _status: WAITING };
+    const afterBegin = { ...startView, paired: true, status: WAITING };
     return merge({ ...afterBegin, ...previous }, document, foreground, openedFromPush);
   }
 
-  test.each<[string, Record<string, unknown>, Partial<MergedFields>]>([
-    ['online missing counts as online', {}, { _online: true, _mode: 'idle', _status: null }],
-    ['online null counts as online', { online: null }, { _online: true, _status: null }],
-    ['online "false" (text) counts as online', { online: 'false' }, { _online: true }],
-    ['online false', { online: false }, { _online: false, _status: WAITING }],
-    ['mode null reads as idle', { mode: null, game: null }, { _mode: 'idle', _game: null }],
+  test.each<[string, Record<string, unknown>, Partial<SessionView>]>([
+    ['online missing counts as online', {}, { online: true, mode: 'idle', status: null }],
+    ['online null counts as online', { online: null }, { online: true, status: null }],
+    ['online "false" (text) counts as online', { online: 'false' }, { online: true }],
+    ['online false', { online: false }, { online: false, status: WAITING }],
+    ['mode null reads as idle', { mode: null, game: null }, { mode: 'idle', game: null }],
     [
       'other modes are kept as sent',
       { mode: 'replay', game: 'cs2' },
-      { _mode: 'replay', _game: 'cs2' },
+      { mode: 'replay', game: 'cs2' },
     ],
-    ['remote true may answer', { remote: true }, { _canAnswer: true }],
-    ['remote "true" (text) may not', { remote: 'true' }, { _canAnswer: false }],
-    ['demo mode may answer', { mode: 'demo' }, { _canAnswer: true }],
-    ['gear mode may answer', { mode: 'gear', remote: false }, { _canAnswer: true }],
-    ['push true', { push: true }, { _pushReady: true }],
-    ['push 1 is not true', { push: 1 }, { _pushReady: false }],
+    ['remote true may answer', { remote: true }, { canAnswer: true }],
+    ['remote "true" (text) may not', { remote: 'true' }, { canAnswer: false }],
+    ['demo mode may answer', { mode: 'demo' }, { canAnswer: true }],
+    ['gear mode may answer', { mode: 'gear', remote: false }, { canAnswer: true }],
+    ['push true', { push: true }, { pushReady: true }],
+    ['push 1 is not true', { push: 1 }, { pushReady: false }],
     [
       'idle status text shows',
       { mode: 'idle', status: 'Oyun açık değil' },
-      { _status: 'Oyun açık değil' },
+      { status: 'Oyun açık değil' },
     ],
     [
       'status in another mode is ignored',
       { mode: 'demo', status: 'Oyun açık değil' },
-      { _status: null },
+      { status: null },
     ],
     [
       'a match clears the status, an idle status text wins over it',
       { id: ID1, img: 'aGk=', status: 'Maç bulundu' },
-      { _matchId: ID1, _image: 'aGk=', _status: 'Maç bulundu' },
+      { matchId: ID1, image: 'aGk=', status: 'Maç bulundu' },
     ],
-    [
-      'a match with the PC offline',
-      { online: false, id: ID1 },
-      { _matchId: ID1, _status: WAITING },
-    ],
-    ['an image without a match is dropped', { img: 'aGk=' }, { _matchId: null, _image: null }],
+    ['a match with the PC offline', { online: false, id: ID1 }, { matchId: ID1, status: WAITING }],
+    ['an image without a match is dropped', { img: 'aGk=' }, { matchId: null, image: null }],
     // The waiting text is over once the PC is online, also when the relay sent it itself.
-    ['the waiting text as an idle status', { mode: 'idle', status: WAITING }, { _status: null }],
+    ['the waiting text as an idle status', { mode: 'idle', status: WAITING }, { status: null }],
   ])('%s', (_, document, expected) => {
-    expect(merged(document).fields).toMatchObject(expected);
+    expect(merged(document).view).toMatchObject(expected);
   });
 
   test.each<[string, Record<string, unknown>, Parameters<typeof merged>[1], Partial<MergeResult>]>([
@@ -171,27 +168,27 @@ describe('merge', () => {
     [
       'the id shown already does not alert again',
       { id: ID1 },
-      { previous: { _matchId: ID1 } },
-      { alert: false, fields: expect.objectContaining({ _matchId: ID1 }) },
+      { previous: { matchId: ID1 } },
+      { alert: false, view: expect.objectContaining({ matchId: ID1 }) },
     ],
-    ['another id alerts', { id: ID2 }, { previous: { _matchId: ID1 } }, { alert: true }],
+    ['another id alerts', { id: ID2 }, { previous: { matchId: ID1 } }, { alert: true }],
     [
       'the answered id is neither offered nor alerted',
       { id: ID1, img: 'aGk=' },
-      { previous: { _answeredId: ID1, _status: SENT } },
-      { alert: false, fields: expect.objectContaining({ _matchId: null, _image: null }) },
+      { previous: { answeredId: ID1, status: SENT } },
+      { alert: false, view: expect.objectContaining({ matchId: null, image: null }) },
     ],
     [
       'in the background nothing is offered or alerted',
       { id: ID1, img: 'aGk=' },
       { foreground: false },
-      { alert: false, fields: expect.objectContaining({ _matchId: null, _image: null }) },
+      { alert: false, view: expect.objectContaining({ matchId: null, image: null }) },
     ],
     [
       'a status nothing touches stays',
       { mode: 'demo' },
-      { previous: { _status: SENT } },
-      { fields: expect.objectContaining({ _status: SENT }) },
+      { previous: { status: SENT } },
+      { view: expect.objectContaining({ status: SENT }) },
     ],
     [
       'opened from a notification, PC online, no match: the match has gone',
@@ -199,32 +196,32 @@ describe('merge', () => {
       { openedFromPush: true },
       {
         openedFromPush: false,
-        fields: expect.objectContaining({ _status: 'Süre doldu. Yeni maç bekleniyor.' }),
+        view: expect.objectContaining({ status: 'Süre doldu. Yeni maç bekleniyor.' }),
       },
     ],
     [
       'opened from a notification, the match still offered',
       { id: ID1 },
       { openedFromPush: true },
-      { openedFromPush: false, fields: expect.objectContaining({ _status: null }) },
+      { openedFromPush: false, view: expect.objectContaining({ status: null }) },
     ],
     [
       'opened from a notification, an idle status text shows instead',
       { mode: 'idle', status: 'PC hazır' },
       { openedFromPush: true },
-      { openedFromPush: false, fields: expect.objectContaining({ _status: 'PC hazır' }) },
+      { openedFromPush: false, view: expect.objectContaining({ status: 'PC hazır' }) },
     ],
     [
       'opened from a notification, the answered match still offered: no "Süre doldu…"',
       { id: ID1 },
-      { openedFromPush: true, previous: { _answeredId: ID1, _status: SENT } },
-      { openedFromPush: false, fields: expect.objectContaining({ _status: SENT }) },
+      { openedFromPush: true, previous: { answeredId: ID1, status: SENT } },
+      { openedFromPush: false, view: expect.objectContaining({ status: SENT }) },
     ],
     [
       'opened from a notification, the flag waits for the PC to be online',
       { online: false },
       { openedFromPush: true },
-      { openedFromPush: true, fields: expect.objectContaining({ _status: WAITING }) },
+      { openedFromPush: true, view: expect.objectContaining({ status: WAITING }) },
     ],
   ])('%s', (_, document, options, expected) => {
     expect(merged(document, options)).toMatchObject(expected);
@@ -244,26 +241,26 @@ describe('merge', () => {
     const r = await restored({ online: true, game: 'dota2', mode: 'demo' });
     r.relay.state = { online: true, game: 'cs2', mode: 'idle', remote: true, id: ID2, ...bad };
     await tick();
-    expect(shown(r.state)).toMatchObject({
+    expect(r.controller.view).toMatchObject({
       game: 'dota2', // nothing of the bad document was applied
       mode: 'demo',
       online: false,
       matchId: null,
       status: 'PC bağlantısı bekleniyor.',
     });
-    expect(r.ports.alerts).toBe(0);
+    expect(r.ports.alerts).toEqual({ haptics: 0, sounds: 0 });
   });
 
   test('a status nothing touches stays from earlier', async () => {
     const r = await restored({ online: true, mode: 'demo', id: ID1 });
-    await r.state.accept();
-    expect(r.state._status).toBe('İstek iletildi. Sonucu PC’den kontrol et.');
+    await r.controller.accept();
+    expect(r.controller.view.status).toBe('İstek iletildi. Sonucu PC’den kontrol et.');
     r.relay.state = { online: true, mode: 'demo' };
     await tick();
-    expect(r.state._status).toBe('İstek iletildi. Sonucu PC’den kontrol et.');
+    expect(r.controller.view.status).toBe('İstek iletildi. Sonucu PC’den kontrol et.');
     r.relay.state = { online: true, mode: 'demo', id: ID2 };
     await tick();
-    expect(r.state._status).toBeNull();
+    expect(r.controller.view.status).toBeNull();
   });
 
   describe('opened from a notification', () => {
@@ -271,15 +268,27 @@ describe('merge', () => {
       const r = rig({ token: 'stored-token', start: false });
       r.push.openedEvents.add();
       r.relay.state = { online: false };
-      r.state.start();
+      r.controller.start();
       await settle();
-      const statuses: (string | null)[] = [r.state._status];
+      const statuses: (string | null)[] = [r.controller.view.status];
       for (const document of documents) {
         r.relay.state = document;
         await tick();
-        statuses.push(r.state._status);
+        statuses.push(r.controller.view.status);
       }
       return { r, statuses };
+    }
+
+    /**
+     * Whether the opening still waits for an online poll: after a leave and a return (which clear
+     * "Süre doldu…"), one more online poll without a match then says the match has gone.
+     */
+    async function openingPending(r: Rig): Promise<boolean> {
+      r.ports.emit('inactive');
+      r.ports.emit('resumed');
+      r.relay.state = { online: true };
+      await tick();
+      return r.controller.view.status === 'Süre doldu. Yeni maç bekleniyor.';
     }
 
     test.each<[string, Record<string, unknown>[], (string | null)[]]>([
@@ -305,42 +314,40 @@ describe('merge', () => {
     ])('%s', async (_, documents, statuses) => {
       const { r, statuses: seen } = await openedThenPoll(documents);
       expect(seen).toEqual(statuses);
-      expect(r.state._openedFromPush).toBe(false);
+      expect(await openingPending(r)).toBe(false);
     });
 
     test('a match answered from this phone and still offered is no "Süre doldu…"', async () => {
       const r = await restored({ online: true, remote: true, id: ID1 });
-      await r.state.accept();
+      await r.controller.accept();
       r.ports.emit('paused');
       r.push.openedEvents.add();
       await settle();
       r.ports.emit('resumed');
       await tick();
-      expect(r.state._matchId).toBeNull();
-      expect(r.state._status).toBe('İstek iletildi. Sonucu PC’den kontrol et.');
-      expect(r.state._openedFromPush).toBe(false);
+      expect(r.controller.view.matchId).toBeNull();
+      expect(r.controller.view.status).toBe('İstek iletildi. Sonucu PC’den kontrol et.');
+      expect(await openingPending(r)).toBe(false);
     });
 
     test('the flag waits for the PC to be online; it is reset by then', async () => {
-      const { r } = await openedThenPoll([{ online: false }]);
-      expect(r.state._openedFromPush).toBe(true);
-      r.relay.state = { online: true, id: ID1 };
-      await tick();
-      expect(r.state._openedFromPush).toBe(false);
-      r.relay.state = { online: true };
-      await tick();
-      expect(r.state._status).toBeNull();
+      const { r: offline } = await openedThenPoll([{ online: false }]);
+      expect(await openingPending(offline)).toBe(true);
+      offline.controller.dispose();
+      const { r } = await openedThenPoll([{ online: false }, { online: true, id: ID1 }]);
+      expect(await openingPending(r)).toBe(false);
+      expect(r.controller.view.status).toBeNull();
     });
 
     test('leaving the foreground clears "Süre doldu…" and no other text', async () => {
       const { r } = await openedThenPoll([{ online: true }]);
       r.ports.emit('inactive');
-      expect(r.state._status).toBeNull();
+      expect(r.controller.view.status).toBeNull();
       r.ports.emit('resumed');
       r.relay.state = { online: true, mode: 'idle', status: 'PC hazır' };
       await tick();
       r.ports.emit('hidden');
-      expect(r.state._status).toBe('PC hazır');
+      expect(r.controller.view.status).toBe('PC hazır');
     });
   });
 });
@@ -348,26 +355,26 @@ describe('merge', () => {
 describe('alerts', () => {
   test('one alert per new id; the same id again is silent; another id alerts', async () => {
     const r = await restored({ online: true, id: ID1 });
-    expect(r.ports.alerts).toBe(1);
+    expect(r.ports.alerts).toEqual({ haptics: 1, sounds: 1 });
     await tick();
     await tick();
-    expect(r.ports.alerts).toBe(1);
+    expect(r.ports.alerts).toEqual({ haptics: 1, sounds: 1 });
     r.relay.state = { online: true, id: ID2 };
     await tick();
-    expect(r.ports.alerts).toBe(2);
-    expect(r.state._matchId).toBe(ID2);
+    expect(r.ports.alerts).toEqual({ haptics: 2, sounds: 2 });
+    expect(r.controller.view.matchId).toBe(ID2);
   });
 
   test('leaving the foreground drops the match; back in front the same match shows and alerts again', async () => {
     const r = await restored({ online: true, id: ID1, img: 'aGk=' });
     r.ports.emit('paused');
-    expect(shown(r.state)).toMatchObject({ matchId: null, image: null });
+    expect(r.controller.view).toMatchObject({ matchId: null, image: null });
     await jest.advanceTimersByTimeAsync(650 * 5);
-    expect(r.ports.alerts).toBe(1);
+    expect(r.ports.alerts).toEqual({ haptics: 1, sounds: 1 });
     r.ports.emit('resumed');
     await tick();
-    expect(shown(r.state)).toMatchObject({ matchId: ID1, image: 'aGk=' });
-    expect(r.ports.alerts).toBe(2);
+    expect(r.controller.view).toMatchObject({ matchId: ID1, image: 'aGk=' });
+    expect(r.ports.alerts).toEqual({ haptics: 2, sounds: 2 });
   });
 
   test('a poll that lands after the app left the foreground neither alerts nor offers', async () => {
@@ -378,8 +385,8 @@ describe('alerts', () => {
     r.relay.state = { online: true, id: ID1 };
     late.release();
     await settle();
-    expect(r.ports.alerts).toBe(0);
-    expect(r.state._matchId).toBeNull();
+    expect(r.ports.alerts).toEqual({ haptics: 0, sounds: 0 });
+    expect(r.controller.view.matchId).toBeNull();
   });
 
   test('failing haptics and sound are ignored', async () => {
@@ -389,9 +396,9 @@ describe('alerts', () => {
     });
     r.ports.alertSound.mockImplementation(() => Promise.reject(new Error('no audio')));
     r.relay.state = { online: true, id: ID1 };
-    r.state.start();
+    r.controller.start();
     await settle();
-    expect(r.state._matchId).toBe(ID1);
+    expect(r.controller.view.matchId).toBe(ID1);
   });
 });
 
@@ -399,8 +406,8 @@ describe('accept', () => {
   test('moves the id to answered at once, taps it, and reports the result', async () => {
     const r = await restored({ online: true, mode: 'demo', id: ID1, img: 'aGk=' });
     const tap = r.relay.hold('tap');
-    void r.state.accept();
-    expect(shown(r.state)).toMatchObject({
+    void r.controller.accept();
+    expect(r.controller.view).toMatchObject({
       answering: true,
       answeredId: ID1,
       matchId: null,
@@ -418,7 +425,7 @@ describe('accept', () => {
     expect(r.relay.sent('state')).toHaveLength(1);
     tap.release();
     await settle();
-    expect(shown(r.state)).toMatchObject({
+    expect(r.controller.view).toMatchObject({
       answering: false,
       status: 'İstek iletildi. Sonucu PC’den kontrol et.',
     });
@@ -432,16 +439,16 @@ describe('accept', () => {
     async (_, reply, status) => {
       const r = await restored({ online: true, remote: true, id: ID1 });
       r.relay.reply('tap', reply);
-      await r.state.accept();
-      expect(r.state._status).toBe(status);
+      await r.controller.accept();
+      expect(r.controller.view.status).toBe(status);
       await tick();
       await tick();
-      expect(r.state._matchId).toBeNull();
-      expect(r.ports.alerts).toBe(1);
-      expect(r.state._status).toBe(status);
+      expect(r.controller.view.matchId).toBeNull();
+      expect(r.ports.alerts).toEqual({ haptics: 1, sounds: 1 });
+      expect(r.controller.view.status).toBe(status);
       r.relay.state = { online: true, remote: true, id: ID2 };
       await tick();
-      expect(r.state._matchId).toBe(ID2);
+      expect(r.controller.view.matchId).toBe(ID2);
     },
   );
 
@@ -450,18 +457,18 @@ describe('accept', () => {
     const poll = r.relay.hold('state');
     await tick();
     const tap = r.relay.hold('tap');
-    void r.state.accept();
+    void r.controller.accept();
     poll.release({ status: 200, body: JSON.stringify({ online: true, id: ID1 }) });
     await settle();
-    expect(r.state._matchId).toBeNull();
+    expect(r.controller.view.matchId).toBeNull();
     tap.release();
     await settle();
-    expect(r.state._answering).toBe(false);
+    expect(r.controller.view.answering).toBe(false);
   });
 
   test('nothing happens without a match or while answering', async () => {
     const r = await restored({ online: true });
-    await r.state.accept();
+    await r.controller.accept();
     expect(r.relay.sent('tap')).toHaveLength(0);
   });
 });
@@ -471,8 +478,8 @@ describe('session end', () => {
     const r = await restored({ online: true, id: ID1 });
     r.relay.reply('state', { status: 401 });
     await tick();
-    expect(shown(r.state)).toMatchObject({
-      connected: false,
+    expect(r.controller.view).toMatchObject({
+      paired: false,
       matchId: null,
       answeredId: null,
       mode: 'idle',
@@ -490,9 +497,9 @@ describe('session end', () => {
   test('a user disconnect: unlink sent, client closed when it has ended, token deleted, no message', async () => {
     const r = await restored({ online: true, mode: 'gear', id: ID1 });
     const unlink = r.relay.hold('unlink');
-    r.state.disconnect();
-    expect(shown(r.state)).toMatchObject({
-      connected: false,
+    r.controller.disconnect();
+    expect(r.controller.view).toMatchObject({
+      paired: false,
       matchId: null,
       mode: 'idle',
       status: null,
@@ -511,26 +518,26 @@ describe('session end', () => {
     expect(r.relay.clients[0]!.closed).toBe(true);
     expect(r.relay.sent('state')).toHaveLength(1);
     // Fields nothing shows without a connection keep their values.
-    expect(r.state._canAnswer).toBe(true);
+    expect(r.controller.view.canAnswer).toBe(true);
   });
 
   test('a failing token deletion is ignored', async () => {
     const r = await restored();
     r.store.deleteError = new Error('keystore');
-    r.state.disconnect();
+    r.controller.disconnect();
     await settle();
-    expect(r.state._connection).toBeNull();
+    expect(r.controller.view.paired).toBe(false);
   });
 
   test('a disconnect without a connection leaves the store alone', () => {
     const r = rig();
-    r.state.disconnect();
+    r.controller.disconnect();
     expect(r.store.delete).not.toHaveBeenCalled();
   });
 
   test('dispose closes without unlinking and keeps the token; a restart restores it', async () => {
     const r = await restored();
-    r.state.dispose();
+    r.controller.dispose();
     expect(r.relay.clients[0]!.closed).toBe(true);
     expect(r.ports.listening).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
@@ -539,11 +546,13 @@ describe('session end', () => {
     expect(r.store.delete).not.toHaveBeenCalled();
     expect(r.store.token).toBe('stored-token');
     // The token stream is free again, and a second start (a remount) restores the session.
-    r.state.start();
+    r.controller.start();
     r.push.tokens.add('late-token');
     await settle();
     expect(r.relay.clients).toHaveLength(2);
-    expect(r.state._pushToken).toBe('late-token');
+    expect(r.relay.sent('push').map((s) => [s.client, s.body])).toEqual([
+      [1, '{"token":"late-token"}'],
+    ]);
   });
 });
 
@@ -553,24 +562,24 @@ describe('a restart after dispose', () => {
   test('an accept in flight at dispose: the restarted controller polls and answers again', async () => {
     const r = await restored({ online: true, remote: true, id: ID1 });
     r.relay.hold('tap');
-    void r.state.accept();
+    void r.controller.accept();
     await settle();
-    expect(r.state._answering).toBe(true);
-    r.state.dispose();
-    r.state.start();
+    expect(r.controller.view.answering).toBe(true);
+    r.controller.dispose();
+    r.controller.start();
     await settle();
     await tick();
     await tick();
     expect(r.relay.sent('state').filter((s) => s.client === 1)).toHaveLength(3);
     r.relay.state = { online: true, remote: true, id: ID2 };
     await tick();
-    expect(shown(r.state)).toMatchObject({ matchId: ID2, answering: false });
-    await r.state.accept();
+    expect(r.controller.view).toMatchObject({ matchId: ID2, answering: false });
+    await r.controller.accept();
     expect(r.relay.sent('tap').map((s) => [s.client, s.url.slice(-32)])).toEqual([
       [0, ID1],
       [1, ID2],
     ]);
-    expect(r.state._status).toBe('İstek iletildi. Sonucu PC’den kontrol et.');
+    expect(r.controller.view.status).toBe('İstek iletildi. Sonucu PC’den kontrol et.');
   });
 
   test.each(['before', 'after'])(
@@ -578,28 +587,27 @@ describe('a restart after dispose', () => {
     async (when) => {
       const r = rig({ scan: QR2 });
       const claim = r.relay.hold('claim');
-      const pairing = r.state.pair();
+      const pairing = r.controller.pair();
       await settle();
-      expect(r.state._pairing).toBe(true);
-      r.state.dispose();
+      expect(r.controller.view.pairing).toBe(true);
+      r.controller.dispose();
       if (when === 'before') {
         claim.release();
         await pairing;
       }
-      r.state.start();
+      r.controller.start();
       await settle();
       if (when === 'after') {
         claim.release();
         await pairing;
         await settle();
       }
-      expect(shown(r.state)).toMatchObject({ pairing: false, connected: false, status: null });
+      expect(r.controller.view).toMatchObject({ pairing: false, paired: false, status: null });
       expect(r.relay.clients[0]!.closed).toBe(true);
       expect(r.store.write).not.toHaveBeenCalled();
 
-      await r.state.pair();
-      expect(shown(r.state)).toMatchObject({ pairing: false, connected: true });
-      expect(r.state._connection!.client).toBe(r.relay.clients[1]);
+      await r.controller.pair();
+      expect(r.controller.view).toMatchObject({ pairing: false, paired: true });
       await tick();
       expect(r.relay.sent('state').filter((s) => s.client === 1)).toHaveLength(2);
     },
@@ -611,34 +619,33 @@ describe('late results change nothing', () => {
     const r = await restored({ online: true, remote: true, id: ID1 });
     const gate = r.relay.hold(endpoint);
     if (endpoint === 'state') await tick();
-    if (endpoint === 'tap') void r.state.accept();
+    if (endpoint === 'tap') void r.controller.accept();
     if (endpoint === 'push') r.push.tokens.add('push-token');
     await settle();
     expect(gate.arrived).toBe(true);
     // The unlink is slow, so the client is still open when the late answer comes.
     const unlink = r.relay.hold('unlink');
-    r.state.disconnect();
+    r.controller.disconnect();
     await settle();
     expect(r.relay.clients[0]!.closed).toBe(false);
-    const before = { ...shown(r.state), redraws: r.redraws() };
+    const before = { ...r.controller.view, redraws: r.redraws() };
     gate.release({ status: 200, body: JSON.stringify({ online: true, id: ID2, mode: 'demo' }) });
     await jest.advanceTimersByTimeAsync(5000);
-    expect({ ...shown(r.state), redraws: r.redraws() }).toEqual(before);
-    expect(r.state._sentToken).toBeNull();
-    expect(r.ports.alerts).toBe(1);
+    expect({ ...r.controller.view, redraws: r.redraws() }).toEqual(before);
+    expect(r.ports.alerts).toEqual({ haptics: 1, sounds: 1 });
     unlink.release();
   });
 
   test('a pairing that completes over a restored session replaces it; the old loop stops', async () => {
     const r = rig({ token: 'stored-token', scan: null });
-    r.state.openScanner = async () => `https://relay.ravelquist.app/v1/pair#${'b'.repeat(64)}`;
+    r.openScanner = async () => `https://relay.ravelquist.app/v1/pair#${'b'.repeat(64)}`;
     const claim = r.relay.hold('claim');
-    const pairing = r.state.pair();
+    const pairing = r.controller.pair();
     await settle(); // restored connection polls; the claim waits
     expect(r.relay.sent('state').filter((s) => s.client === 0)).toHaveLength(1);
     claim.release();
     await pairing;
-    expect(r.state._connection!.client).toBe(r.relay.clients[1]);
+    expect(r.controller.view.paired).toBe(true);
     await jest.advanceTimersByTimeAsync(650 * 5);
     expect(r.relay.sent('state').filter((s) => s.client === 0)).toHaveLength(1);
     expect(r.relay.sent('state').filter((s) => s.client === 1).length).toBeGreaterThan(4);
@@ -650,30 +657,29 @@ describe('push registration', () => {
   test('a token is registered after the first successful poll, then not again', async () => {
     const r = rig({ token: 'stored-token', start: false });
     r.push.tokens.add('push-1');
-    r.state.start();
+    r.controller.start();
     await settle();
     expect(r.relay.sent('push').map((s) => [s.body, s.headers['Content-Type']])).toEqual([
       ['{"token":"push-1"}', 'application/json'],
     ]);
     await jest.advanceTimersByTimeAsync(650 * 10);
     expect(r.relay.sent('push')).toHaveLength(1);
-    expect(r.state._sentToken).toBe('push-1');
   });
 
   test('after a failure 23 polls pass, the 24th sends again; a new token goes at once', async () => {
     const r = rig({ token: 'stored-token', start: false });
     r.push.tokens.add('push-1');
     r.relay.reply('push', { status: 503 }, { status: 503 });
-    r.state.start();
+    r.controller.start();
     await settle();
     expect(r.relay.sent('push')).toHaveLength(1);
-    expect(r.state._pushBackoff).toBe(23);
     for (let i = 0; i < 23; i++) await tick();
     expect(r.relay.sent('push')).toHaveLength(1);
-    expect(r.state._pushBackoff).toBe(0);
     await tick();
     expect(r.relay.sent('push')).toHaveLength(2);
-    expect(r.state._pushBackoff).toBe(23);
+    // The second failure starts the countdown again.
+    for (let i = 0; i < 22; i++) await tick();
+    expect(r.relay.sent('push')).toHaveLength(2);
     // A new token from the push service does not wait for the countdown, nor for a poll.
     r.push.tokens.add('push-2');
     await settle();
@@ -682,48 +688,64 @@ describe('push registration', () => {
       '{"token":"push-1"}',
       '{"token":"push-2"}',
     ]);
-    expect(r.state._sentToken).toBe('push-2');
+    // Registered: not sent again.
+    for (let i = 0; i < 30; i++) await tick();
+    expect(r.relay.sent('push')).toHaveLength(3);
   });
 
-  test('polls during a registration in flight only count down', async () => {
-    const r = rig({ token: 'stored-token', start: false });
-    r.push.tokens.add('push-1');
-    const slow = r.relay.hold('push');
-    r.state.start();
-    await settle();
-    await tick();
-    await tick();
-    expect(r.relay.sent('push')).toHaveLength(1);
-    expect(r.state._pushBackoff).toBe(21);
-    slow.release();
-    await settle();
-    expect(r.state._pushBackoff).toBe(0);
-    expect(r.state._sentToken).toBe('push-1');
-  });
+  test.each([
+    ['succeeds: the token is never sent again', { status: 200 }, 1],
+    [
+      'fails: the polls meanwhile counted down, 21 more pass and the 22nd sends',
+      { status: 503 },
+      2,
+    ],
+  ])(
+    'polls during a registration in flight only count down; when it %s',
+    async (_, reply, sent) => {
+      const r = rig({ token: 'stored-token', start: false });
+      r.push.tokens.add('push-1');
+      const slow = r.relay.hold('push');
+      r.controller.start();
+      await settle();
+      await tick();
+      await tick();
+      expect(r.relay.sent('push')).toHaveLength(1);
+      slow.release(reply);
+      await settle();
+      for (let i = 0; i < 21; i++) await tick();
+      expect(r.relay.sent('push')).toHaveLength(1);
+      for (let i = 0; i < 10; i++) await tick();
+      expect(r.relay.sent('push')).toHaveLength(sent);
+    },
+  );
 
   test('failed polls give no chances; the countdown runs on successful ones only', async () => {
     const r = rig({ token: 'stored-token', start: false });
     r.push.tokens.add('push-1');
     r.relay.reply('push', { status: 503 });
-    r.state.start();
+    r.controller.start();
     await settle();
     for (let i = 0; i < 30; i++) r.relay.reply('state', { status: 500 });
     await jest.advanceTimersByTimeAsync(650 * 30);
-    expect(r.state._pushBackoff).toBe(23);
     expect(r.relay.sent('push')).toHaveLength(1);
+    for (let i = 0; i < 23; i++) await tick();
+    expect(r.relay.sent('push')).toHaveLength(1);
+    await tick();
+    expect(r.relay.sent('push')).toHaveLength(2);
   });
 
   test('without a connection a new token waits; a new connection registers it again', async () => {
     const r = await restored();
     r.push.tokens.add('push-1');
     await settle();
-    expect(r.state._sentToken).toBe('push-1');
-    r.state.disconnect();
+    expect(r.relay.sent('push').map((s) => s.body)).toEqual(['{"token":"push-1"}']);
+    r.controller.disconnect();
     r.push.tokens.add('push-2');
     await settle();
     expect(r.relay.sent('push')).toHaveLength(1);
-    r.state.openScanner = async () => `https://relay.ravelquist.app/v1/pair#${'c'.repeat(64)}`;
-    await r.state.pair();
+    r.openScanner = async () => `https://relay.ravelquist.app/v1/pair#${'c'.repeat(64)}`;
+    await r.controller.pair();
     await tick();
     expect(r.relay.sent('push').map((s) => [s.client, s.body])).toEqual([
       [0, '{"token":"push-1"}'],
@@ -740,9 +762,9 @@ describe('notification permission', () => {
   ])('enable() %s sets _pushAllowed', async (_, enable, allowed) => {
     const r = rig({ token: 't', start: false });
     r.push.enable.mockImplementation(enable as () => Promise<boolean>);
-    r.state.start();
+    r.controller.start();
     await settle();
-    expect(r.state._pushAllowed).toBe(allowed);
+    expect(r.controller.view.pushAllowed).toBe(allowed);
   });
 
   test('back in the foreground with a session, allowed() is asked; a failure changes nothing', async () => {
@@ -751,10 +773,10 @@ describe('notification permission', () => {
     r.ports.emit('paused');
     r.ports.emit('resumed');
     await settle();
-    expect(r.state._pushAllowed).toBe(false);
+    expect(r.controller.view.pushAllowed).toBe(false);
     r.ports.emit('resumed');
     await settle();
-    expect(r.state._pushAllowed).toBe(false);
+    expect(r.controller.view.pushAllowed).toBe(false);
     expect(r.push.allowed).toHaveBeenCalledTimes(2);
   });
 
@@ -767,28 +789,37 @@ describe('notification permission', () => {
 });
 
 describe('redraws', () => {
-  test('one notification per step; silent fields change without one', async () => {
+  test('one notification per step, each with a new frozen view; silent fields change without one', async () => {
     const r = rig({ token: 'stored-token', start: false });
-    const revisions: number[] = [];
-    r.state.subscribe(() => revisions.push(r.state.revision));
-    r.state.start();
+    const views = [r.controller.view];
+    r.controller.subscribe(() => views.push(r.controller.view));
+    r.controller.start();
     await settle();
     // begin, the first merge, enablePush's result.
-    expect(revisions).toEqual([1, 2, 3]);
+    expect(views).toHaveLength(4);
+    expect(new Set(views).size).toBe(4);
+    expect(views.every((view) => Object.isFrozen(view))).toBe(true);
+    expect(views[1]).toMatchObject({ paired: true, status: 'PC bağlantısı bekleniyor.' });
     r.push.tokens.add('push-1');
     r.push.openedEvents.add();
     await settle();
     expect(r.redraws()).toBe(3);
-    expect(r.state._openedFromPush).toBe(true);
+    expect(r.controller.view).toBe(views[3]);
     await tick();
     expect(r.redraws()).toBe(4);
+    // The opening was noted without a redraw: this poll says the match has gone.
+    expect(r.controller.view.status).toBe('Süre doldu. Yeni maç bekleniyor.');
   });
 
-  test('errors on the push streams are ignored and the subscriptions stay open', async () => {
+  test('the push subscriptions stay open: each new token is registered', async () => {
     const r = await restored();
-    r.push.tokens.addError(new Error('boom'));
     r.push.tokens.add('push-1');
     await settle();
-    expect(r.state._pushToken).toBe('push-1');
+    r.push.tokens.add('push-2');
+    await settle();
+    expect(r.relay.sent('push').map((s) => s.body)).toEqual([
+      '{"token":"push-1"}',
+      '{"token":"push-2"}',
+    ]);
   });
 });

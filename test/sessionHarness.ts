@@ -10,8 +10,8 @@ import {
   type HttpResponse,
   type TokenStore,
 } from '../app/link';
-import { StreamController, type PushService, type Stream } from '../app/push';
-import { _HomeState, type HomePorts, type LifecycleState } from '../app/main';
+import { SessionController, type DevicePorts, type LifecycleState } from '../app/main';
+import type { PushService, Subscribable } from '../app/push';
 
 export const KEY = 'a'.repeat(64);
 export const QR = `${relayOrigin}/v1/pair#${KEY}`;
@@ -50,22 +50,25 @@ class ClientClosed extends Error {
 export class ScriptedClient implements HttpClient {
   closed = false;
   closedAt: number | null = null;
-  private readonly _pending = new Set<(error: Error) => void>();
+  readonly #pending = new Set<(error: Error) => void>();
+  readonly #relay: ScriptedRelay;
 
   constructor(
-    private readonly _relay: ScriptedRelay,
+    relay: ScriptedRelay,
     readonly index: number,
-  ) {}
+  ) {
+    this.#relay = relay;
+  }
 
   request(req: HttpRequest): Promise<HttpResponse> {
     if (this.closed) return Promise.reject(new ClientClosed());
     return new Promise<HttpResponse>((resolve, reject) => {
       const fail = (error: Error) => reject(error);
-      this._pending.add(fail);
-      this._relay
-        ._answer(this, req)
+      this.#pending.add(fail);
+      this.#relay
+        .answer(this, req)
         .then((reply) => {
-          this._pending.delete(fail);
+          this.#pending.delete(fail);
           if (this.closed) return reject(new ClientClosed());
           if ('error' in reply) return reject(reply.error);
           const body =
@@ -82,8 +85,8 @@ export class ScriptedClient implements HttpClient {
     if (this.closed) return;
     this.closed = true;
     this.closedAt = Date.now();
-    for (const fail of this._pending) fail(new ClientClosed());
-    this._pending.clear();
+    for (const fail of this.#pending) fail(new ClientClosed());
+    this.#pending.clear();
   }
 }
 
@@ -93,7 +96,7 @@ export class ScriptedRelay {
   token = 'tok-1';
   readonly requests: Seen[] = [];
   readonly clients: ScriptedClient[] = [];
-  private readonly _queued = new Map<string, (Reply | Gate)[]>();
+  readonly #queued = new Map<string, (Reply | Gate)[]>();
 
   readonly factory = (): HttpClient => {
     const client = new ScriptedClient(this, this.clients.length);
@@ -103,7 +106,7 @@ export class ScriptedRelay {
 
   /** The next requests to `endpoint` get these replies, in turn. */
   reply(endpoint: string, ...replies: Reply[]): void {
-    this._queue(endpoint).push(...replies);
+    this.#queue(endpoint).push(...replies);
   }
 
   /** The next request to `endpoint` waits until the test releases it. */
@@ -116,12 +119,12 @@ export class ScriptedRelay {
       get arrived() {
         return arrived;
       },
-      _wait: () => {
+      wait: () => {
         arrived = true;
         return waiting;
       },
     };
-    this._queue(endpoint).push(gate);
+    this.#queue(endpoint).push(gate);
     return gate;
   }
 
@@ -129,13 +132,13 @@ export class ScriptedRelay {
     return this.requests.filter((r) => r.endpoint === endpoint);
   }
 
-  private _queue(endpoint: string): (Reply | Gate)[] {
-    let queue = this._queued.get(endpoint);
-    if (!queue) this._queued.set(endpoint, (queue = []));
+  #queue(endpoint: string): (Reply | Gate)[] {
+    let queue = this.#queued.get(endpoint);
+    if (!queue) this.#queued.set(endpoint, (queue = []));
     return queue;
   }
 
-  private _default(endpoint: string): Reply {
+  #default(endpoint: string): Reply {
     switch (endpoint) {
       case 'claim':
         return { status: 200, body: JSON.stringify({ token: this.token }) };
@@ -146,7 +149,8 @@ export class ScriptedRelay {
     }
   }
 
-  async _answer(client: ScriptedClient, req: HttpRequest): Promise<Reply> {
+  /** The reply to one request of `client`, as queued or from the state. */
+  async answer(client: ScriptedClient, req: HttpRequest): Promise<Reply> {
     const endpoint = endpointOf(req.url);
     this.requests.push({
       client: client.index,
@@ -157,11 +161,11 @@ export class ScriptedRelay {
       body: req.body,
       at: Date.now(),
     });
-    const next = this._queue(endpoint).shift();
-    if (next === undefined) return this._default(endpoint);
+    const next = this.#queue(endpoint).shift();
+    if (next === undefined) return this.#default(endpoint);
     if ('release' in next) {
-      const reply = await (next as Gate & { _wait(): Promise<Reply | undefined> })._wait();
-      return reply ?? this._default(endpoint);
+      const reply = await (next as Gate & { wait(): Promise<Reply | undefined> }).wait();
+      return reply ?? this.#default(endpoint);
     }
     return next;
   }
@@ -186,11 +190,42 @@ export class FakeStore implements TokenStore {
   constructor(public token: string | null = null) {}
 }
 
+/**
+ * Events for the fakes, delivered like the push service's own: a microtask after `add`, never
+ * inside subscribe(); what comes while nobody listens waits for the next listener.
+ */
+export class FakeFeed<T> implements Subscribable<T> {
+  readonly #waiting: T[] = [];
+  #current: { live: boolean; listener: (value: T) => void } | null = null;
+
+  subscribe(listener: (value: T) => void): () => void {
+    if (this.#current !== null) throw new Error('This feed already has a listener');
+    const current = { live: true, listener };
+    this.#current = current;
+    for (const value of this.#waiting.splice(0)) this.#deliver(current, value);
+    return () => {
+      current.live = false;
+      if (this.#current === current) this.#current = null;
+    };
+  }
+
+  add(value: T): void {
+    if (this.#current !== null) this.#deliver(this.#current, value);
+    else this.#waiting.push(value);
+  }
+
+  #deliver(to: { live: boolean; listener: (value: T) => void }, value: T): void {
+    void Promise.resolve().then(() => {
+      if (to.live) to.listener(value);
+    });
+  }
+}
+
 export class FakePush implements PushService {
-  readonly tokens = new StreamController<string>();
-  readonly openedEvents = new StreamController<void>();
-  readonly tokenChanges: Stream<string> = this.tokens.stream;
-  readonly opened: Stream<void> = this.openedEvents.stream;
+  readonly tokens = new FakeFeed<string>();
+  readonly openedEvents = new FakeFeed<void>();
+  readonly tokenChanges: Subscribable<string> = this.tokens;
+  readonly opened: Subscribable<void> = this.openedEvents;
   readonly enable = jest.fn(async () => this.notifications);
   readonly allowed = jest.fn(async () => this.notifications);
   readonly openSettings = jest.fn(async () => {});
@@ -198,28 +233,27 @@ export class FakePush implements PushService {
   constructor(public notifications = true) {}
 }
 
-export class FakePorts implements HomePorts {
-  private _listener: ((state: LifecycleState) => void) | null = null;
+export class FakePorts implements DevicePorts {
+  #listener: ((state: LifecycleState) => void) | null = null;
   readonly haptic = jest.fn();
   readonly alertSound = jest.fn();
   readonly lifecycle = {
     subscribe: jest.fn((onChange: (state: LifecycleState) => void) => {
-      this._listener = onChange;
+      this.#listener = onChange;
       return () => {
-        this._listener = null;
+        this.#listener = null;
       };
     }),
   };
   emit(state: LifecycleState): void {
-    this._listener?.(state);
+    this.#listener?.(state);
   }
   get listening(): boolean {
-    return this._listener !== null;
+    return this.#listener !== null;
   }
-  /** Alerts so far (a haptic and a sound each). */
-  get alerts(): number {
-    expect(this.alertSound).toHaveBeenCalledTimes(this.haptic.mock.calls.length);
-    return this.haptic.mock.calls.length;
+  /** Alerts so far, by haptic and by sound: each alert makes one of both. */
+  get alerts(): { haptics: number; sounds: number } {
+    return { haptics: this.haptic.mock.calls.length, sounds: this.alertSound.mock.calls.length };
   }
 }
 
@@ -229,11 +263,13 @@ export function settle(): Promise<void> {
 }
 
 export interface Rig {
-  state: _HomeState;
+  controller: SessionController;
   relay: ScriptedRelay;
   store: FakeStore;
   push: FakePush;
   ports: FakePorts;
+  /** What the scan page answers when the controller opens it; tests may change it. */
+  openScanner: () => Promise<string | null>;
   /** Redraw notifications so far. */
   redraws(): number;
 }
@@ -246,31 +282,27 @@ export function rig(
   const store = new FakeStore(options.token ?? null);
   const push = new FakePush();
   const ports = new FakePorts();
-  const state = new _HomeState({ store, pushService: push, client: relay.factory }, ports);
   let redraws = 0;
-  state.subscribe(() => redraws++);
-  if ('scan' in options) state.openScanner = async () => options.scan ?? null;
-  if (options.start !== false) state.start();
-  return { state, relay, store, push, ports, redraws: () => redraws };
+  const r: Rig = {
+    controller: new SessionController(
+      { store, pushService: push, client: relay.factory },
+      { ...devicePorts(ports), openScanner: () => r.openScanner() },
+    ),
+    relay,
+    store,
+    push,
+    ports,
+    openScanner: async () => options.scan ?? null,
+    redraws: () => redraws,
+  };
+  r.controller.subscribe(() => redraws++);
+  if (options.start !== false) r.controller.start();
+  return r;
 }
 
-/** The fields the home screen draws. */
-export function shown(state: _HomeState) {
-  return {
-    connected: state._connection !== null,
-    answering: state._answering,
-    pairing: state._pairing,
-    online: state._online,
-    matchId: state._matchId,
-    answeredId: state._answeredId,
-    image: state._image,
-    status: state._status,
-    mode: state._mode,
-    game: state._game,
-    canAnswer: state._canAnswer,
-    pushAllowed: state._pushAllowed,
-    pushReady: state._pushReady,
-  };
+/** The fake's ports as plain members (the controller copies them). */
+function devicePorts(ports: FakePorts): DevicePorts {
+  return { lifecycle: ports.lifecycle, haptic: ports.haptic, alertSound: ports.alertSound };
 }
 
 /**

@@ -4,8 +4,10 @@ import type { SkCanvas, SkPicture } from '@shopify/react-native-skia';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
-import { skiaPath, skiaPen } from '../app/draw';
-import { _paintScene, _sceneParts, Welcome } from '../app/welcome';
+import { skiaPath, skiaPen } from '../app/look/draw';
+import { Welcome } from '../app/welcome';
+import { paintScene } from '../app/welcome/scene';
+import { sceneParts } from '../app/welcome/sceneParts';
 
 // The frame clock: the test runs the callback that Reanimated would run on the UI thread.
 const mockTicker = {
@@ -92,7 +94,7 @@ function pixels(draw: (canvas: SkCanvas) => void) {
 
 // the jest build has no font for the scene's labels, so frames compare without them
 const sceneAt = (t: number) =>
-  pixels((canvas) => _paintScene(skiaPen(canvas, null), t, _sceneParts(skiaPath)));
+  pixels((canvas) => paintScene(skiaPen(canvas, null), t, sceneParts(skiaPath)));
 
 describe('layout', () => {
   test.each([

@@ -1,0 +1,23 @@
+/** One HTTP exchange with the relay; the transport behind a Connection. */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Exactly the headers to send (the client adds only its usual ones). */
+  headers: Record<string, string>;
+  /** UTF-8 text of the body, or null for an empty body. */
+  body: string | null;
+  /** Bounds the head and then, separately, the body read. */
+  limitMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  /** Never follows redirects; rejects on timeout, network failure, or once closed. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** Fails requests in flight and every later one, without traffic. */
+  close(): void;
+}

@@ -1,0 +1,2 @@
+/** For a failure that nobody needs to hear of. */
+export function ignore(): void {}

@@ -1,0 +1,64 @@
+import * as NativeSecureStore from 'expo-secure-store';
+
+/** The persisted relay token. */
+export interface TokenStore {
+  read(): Promise<string | null>;
+  write(token: string): Promise<void>;
+  delete(): Promise<void>;
+}
+
+/** The platform store behind SecureStore; tests replace it. */
+export interface SecureBackend {
+  getItemAsync(key: string, options: NativeSecureStore.SecureStoreOptions): Promise<string | null>;
+  setItemAsync(
+    key: string,
+    value: string,
+    options: NativeSecureStore.SecureStoreOptions,
+  ): Promise<void>;
+  deleteItemAsync(key: string, options: NativeSecureStore.SecureStoreOptions): Promise<void>;
+}
+
+const ENTRY = 'phone';
+
+// One configuration for every call: an entry written with other options may not be found again.
+const ENTRY_OPTIONS: NativeSecureStore.SecureStoreOptions = Object.freeze({
+  keychainAccessible: NativeSecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+});
+
+/** The web build has no secure store: the entry lives in the browser's localStorage there. */
+export const localStorageBackend: SecureBackend = {
+  async getItemAsync(key) {
+    return globalThis.localStorage.getItem(key);
+  },
+  async setItemAsync(key, value) {
+    globalThis.localStorage.setItem(key, value);
+  },
+  async deleteItemAsync(key) {
+    globalThis.localStorage.removeItem(key);
+  },
+};
+
+function platformBackend(): SecureBackend {
+  return process.env.EXPO_OS === 'web' ? localStorageBackend : NativeSecureStore;
+}
+
+/** The token in the platform's secure store under "phone"; no retries, nothing caught. */
+export class SecureStore implements TokenStore {
+  readonly #backend: SecureBackend;
+
+  constructor(backend: SecureBackend = platformBackend()) {
+    this.#backend = backend;
+  }
+
+  read(): Promise<string | null> {
+    return this.#backend.getItemAsync(ENTRY, ENTRY_OPTIONS);
+  }
+
+  write(token: string): Promise<void> {
+    return this.#backend.setItemAsync(ENTRY, token, ENTRY_OPTIONS);
+  }
+
+  delete(): Promise<void> {
+    return this.#backend.deleteItemAsync(ENTRY, ENTRY_OPTIONS);
+  }
+}

@@ -1,0 +1,98 @@
+// The device features the session controller uses, and the ones it gets on a phone. Tests
+// replace them.
+import * as Haptics from 'expo-haptics';
+import { AppState } from 'react-native';
+
+import { ignore } from '../link';
+
+/** The app's lifecycle state; only 'resumed' means the app is in the foreground. */
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface DevicePorts {
+  lifecycle: { subscribe(onChange: (state: LifecycleState) => void): () => void };
+  /** A heavy haptic impact. Not waited for; failures are ignored. */
+  haptic(): void | Promise<unknown>;
+  /** A short alert sound. Not waited for; failures are ignored. */
+  alertSound(): void | Promise<unknown>;
+}
+
+/** The device ports and the scan page, as the controller is built with them. */
+export interface SessionPorts extends DevicePorts {
+  /** Shows the scan screen; completes with the scanned text, or null when left without one. */
+  openScanner(): Promise<string | null>;
+}
+
+/** React Native's AppState in lifecycle terms: "active" is resumed, everything else is not. */
+export function lifecycleOf(status: string): LifecycleState {
+  switch (status) {
+    case 'active':
+      return 'resumed';
+    case 'inactive':
+      return 'inactive';
+    case 'background':
+      return 'paused';
+    default:
+      return 'hidden';
+  }
+}
+
+// Change events leave out the state the app started in: iOS may launch it in the background
+// for a notification and never send a change. So the current state is reported once first
+// (unless it is not known yet; then the first change tells).
+const appStateLifecycle: DevicePorts['lifecycle'] = {
+  subscribe(onChange) {
+    const subscription = AppState.addEventListener('change', (status) =>
+      onChange(lifecycleOf(status)),
+    );
+    const current: unknown = AppState.currentState;
+    if (typeof current === 'string' && current !== 'unknown') onChange(lifecycleOf(current));
+    return () => subscription.remove();
+  },
+};
+
+function heavyImpact(): Promise<void> {
+  return Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy);
+}
+
+let alertPlayer: import('expo-audio').AudioPlayer | null = null;
+
+function playAlert(): Promise<unknown> {
+  // Required on the first alert, not imported: expo-audio looks up its native module as it loads
+  // and throws where that is missing, which would stop this whole module. Here a missing module
+  // costs the sound alone (the caller ignores the throw). expo-haptics looks its module up
+  // optionally, so it can be imported. The web build loads it then too, in a chunk of its own.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  return process.env.EXPO_OS === 'web'
+    ? import('expo-audio').then(playWith)
+    : playWith(require('expo-audio') as typeof import('expo-audio'));
+}
+
+function playWith(audio: typeof import('expo-audio')): Promise<unknown> {
+  if (alertPlayer === null) {
+    // Plays alongside whatever else is playing, and stays quiet in silent mode like a system alert.
+    void audio
+      .setAudioModeAsync({ interruptionMode: 'mixWithOthers', playsInSilentMode: false })
+      .catch(ignore);
+    alertPlayer = audio.createAudioPlayer(require('../../assets/alert.wav') as number);
+  }
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const player = alertPlayer;
+  return player.seekTo(0).then(() => player.play());
+}
+
+export const defaultPorts: SessionPorts = {
+  lifecycle: appStateLifecycle,
+  haptic: heavyImpact,
+  alertSound: playAlert,
+  openScanner: () => Promise.resolve(null),
+};
+
+/** Starts a device action and forgets it: neither a throw nor a rejection reaches anyone. */
+export function fire(action: () => void | Promise<unknown>): void {
+  try {
+    const result = action();
+    if (result !== undefined && typeof result.then === 'function') result.then(undefined, ignore);
+  } catch {
+    // Device features are optional.
+  }
+}

@@ -1,0 +1,45 @@
+// The app: theme, system bars and the pages, with Home at the base.
+import { NavigationBar } from 'expo-navigation-bar';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createClient, SecureStore } from '../link';
+import { FirebasePush } from '../push';
+import type { SessionWiring } from './controller';
+import { Home, type ControllerFactory } from './home';
+import { Pages } from './pages';
+import type { DevicePorts } from './ports';
+import { pageColors, pageStyle } from './theme';
+
+export interface ShellProps {
+  home: SessionWiring;
+  ports?: Partial<DevicePorts>;
+  createController?: ControllerFactory;
+}
+
+/** Theme, system bars and the pages: Home at the base, the scan page the only page over it. */
+export function Shell({ home, ports, createController }: ShellProps) {
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={pageStyle}>
+      <Pages
+        colors={pageColors}
+        pageStyle={pageStyle}
+        home={() => <Home {...home} ports={ports} createController={createController} />}
+      />
+      <StatusBar style="light" />
+      {/* The bar component names the button colour: light buttons on the dark page. */}
+      <NavigationBar style="light" />
+    </SafeAreaProvider>
+  );
+}
+
+/** The root: made once per start of the app, with the real store, push service and client. */
+export function Ravelquist() {
+  const [home] = useState<SessionWiring>(() => ({
+    store: new SecureStore(),
+    pushService: new FirebasePush(),
+    client: createClient,
+  }));
+  return <Shell home={home} />;
+}

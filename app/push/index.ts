@@ -1,0 +1,10 @@
+// Push messaging: notification permission, the device's push token, the openings of the app from a
+// notification, and the way to the phone's notification settings. Nothing here knows about React.
+export {
+  IOS_PERMISSIONS,
+  type MessagingClient,
+  type MessagingPlatform,
+  type PermissionStatus,
+} from './messaging';
+export { FirebasePush, type PushService, type Subscribable } from './service';
+export { openNotificationSettings, SettingsUnavailable } from './settings';

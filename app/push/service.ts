@@ -1,0 +1,152 @@
+// Push messaging: notification permission, the device's push token, notifications that opened
+// the app, and the way to the app's notification settings. Nothing here knows about React.
+import { ignore } from '../link';
+import {
+  isAllowed,
+  platformMessaging,
+  type MessagingClient,
+  type MessagingPlatform,
+} from './messaging';
+import { openNotificationSettings } from './settings';
+
+/** Events to listen to; subscribe returns the unsubscribe. */
+export interface Subscribable<T> {
+  subscribe(listener: (value: T) => void): () => void;
+}
+
+export interface PushService {
+  /** Asks for permission, then starts the device's registration; true when notifications are allowed. */
+  enable(): Promise<boolean>;
+  /** Whether notifications are allowed now. */
+  allowed(): Promise<boolean>;
+  /** One event per opening of the app from a notification, the launching one included. */
+  readonly opened: Subscribable<void>;
+  /** Each push token the device registers with; one listener at a time. */
+  readonly tokenChanges: Subscribable<string>;
+  /** Opens the phone's notification settings for this app. */
+  openSettings(): Promise<void>;
+}
+
+const REGISTER_RETRY_MS = 30_000;
+
+// Events reach a listener after the call that caused them, never inside subscribe() itself: on
+// the next microtask (a promise job, which fake timers leave alone), in order.
+function later(run: () => void): void {
+  void Promise.resolve().then(run);
+}
+
+/**
+ * The tokens the client reports, for one listener at a time. Tokens reported while nobody listens
+ * are kept and handed to the next listener, in order.
+ */
+class TokenChanges implements Subscribable<string> {
+  readonly #waiting: string[] = [];
+  #current: { live: boolean; listener: (token: string) => void } | null = null;
+
+  subscribe(listener: (token: string) => void): () => void {
+    if (this.#current !== null) throw new Error('Push tokens already have a listener');
+    const current = { live: true, listener };
+    this.#current = current;
+    for (const token of this.#waiting.splice(0)) this.#deliver(current, token);
+    return () => {
+      current.live = false;
+      if (this.#current === current) this.#current = null;
+    };
+  }
+
+  report(token: string): void {
+    if (this.#current !== null) this.#deliver(this.#current, token);
+    else this.#waiting.push(token);
+  }
+
+  #deliver(to: { live: boolean; listener: (token: string) => void }, token: string): void {
+    later(() => {
+      if (to.live) to.listener(token);
+    });
+  }
+}
+
+/** The app's one push service, on Firebase Cloud Messaging. Construction touches nothing outside. */
+export class FirebasePush implements PushService {
+  #ready: Promise<MessagingClient> | null = null;
+  readonly #tokens = new TokenChanges();
+  readonly #platform: MessagingPlatform;
+  readonly #openSettings: () => Promise<void>;
+
+  readonly tokenChanges: Subscribable<string> = this.#tokens;
+
+  // Each subscription asks afresh whether a notification launched the app; a failure to reach
+  // the messaging client leaves it without events.
+  readonly opened: Subscribable<void> = {
+    subscribe: (listener) => {
+      let live = true;
+      let stop: (() => void) | null = null;
+      const deliver = () => later(() => live && listener());
+      void (async () => {
+        const messaging = await this.#messaging();
+        if (!live) return;
+        const launched = await messaging.launchedFromNotification();
+        if (!live) return;
+        if (launched) deliver();
+        stop = messaging.onNotificationOpened(deliver);
+      })().catch(ignore);
+      return () => {
+        if (!live) return;
+        live = false;
+        stop?.();
+      };
+    },
+  };
+
+  constructor(
+    platform: MessagingPlatform = platformMessaging(),
+    openSettings: () => Promise<void> = openNotificationSettings,
+  ) {
+    this.#platform = platform;
+    this.#openSettings = openSettings;
+  }
+
+  // Started by the first operation that needs the client and never reset: a failed start fails
+  // every later operation the same way.
+  #messaging(): Promise<MessagingClient> {
+    if (this.#ready === null) {
+      this.#ready = (async () => {
+        await this.#platform.initialize();
+        const messaging = this.#platform.instance();
+        messaging.onTokenRegistered((token) => this.#tokens.report(token));
+        return messaging;
+      })();
+      this.#ready.catch(ignore);
+    }
+    return this.#ready;
+  }
+
+  async enable(): Promise<boolean> {
+    const messaging = await this.#messaging();
+    const allowed = isAllowed(await messaging.requestPermission());
+    // Registered whatever the answer: a token lets the relay know this phone even while muted.
+    void this.#register(messaging);
+    return allowed;
+  }
+
+  async allowed(): Promise<boolean> {
+    const messaging = await this.#messaging();
+    return isAllowed(await messaging.notificationSettings());
+  }
+
+  openSettings(): Promise<void> {
+    return this.#openSettings();
+  }
+
+  // Until the first success, however long that takes; each enable() runs a loop of its own.
+  async #register(messaging: MessagingClient): Promise<void> {
+    for (;;) {
+      try {
+        await messaging.registerForPush();
+        return;
+      } catch {
+        await new Promise<void>((resolve) => setTimeout(resolve, REGISTER_RETRY_MS));
+      }
+    }
+  }
+}

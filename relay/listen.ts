@@ -1,0 +1,110 @@
+// The relay's socket: plain HTTP or HTTPS with a certificate made at start, its limits, and the
+// origin it is reached at.
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { generate } from 'selfsigned';
+
+// A few phones, a browser and a PC page: more open connections than this is not a user.
+const MAX_CONNECTIONS = 64;
+
+// A head within 10 s and the whole request within 20 s (checked every second), not Node's 300 s.
+const LIMITS: http.ServerOptions = {
+  headersTimeout: 10_000,
+  requestTimeout: 20_000,
+  connectionsCheckingInterval: 1000,
+};
+
+export interface ListenOptions {
+  host: string;
+  port: number;
+  tls: boolean;
+  /** Also named in the certificate. */
+  publicOrigin: string | undefined;
+}
+
+export interface Listener {
+  origin: string;
+  port: number;
+  /** The certificate in PEM when running with TLS. */
+  cert: string | null;
+  /** Stops listening and drops every open connection. */
+  close(): Promise<void>;
+}
+
+type OnRequest = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+// A self-signed certificate for localhost, 127.0.0.1, the host listened on and the public host.
+async function certificate(host: string, publicOrigin: string | undefined) {
+  const names = new Set(['localhost', host]);
+  if (publicOrigin) names.add(new URL(publicOrigin).hostname.replace(/^\[|\]$/g, ''));
+  const altNames = [...names].map((name) =>
+    /^[\d.]+$|:/.test(name) ? { type: 7 as const, ip: name } : { type: 2 as const, value: name },
+  );
+  altNames.push({ type: 7, ip: '127.0.0.1' });
+  return generate([{ name: 'commonName', value: 'localhost' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames },
+    ],
+  });
+}
+
+export async function listen(
+  options: ListenOptions,
+  onRequest: OnRequest,
+  onConnection: () => void,
+): Promise<Listener> {
+  const { host, tls } = options;
+  let cert: string | null = null;
+  let server: http.Server | https.Server;
+  if (tls) {
+    const pems = await certificate(host, options.publicOrigin);
+    cert = pems.cert;
+    server = https.createServer({ ...LIMITS, key: pems.private, cert: pems.cert }, onRequest);
+  } else {
+    server = http.createServer(LIMITS, onRequest);
+  }
+  server.keepAliveTimeout = 30_000;
+  server.maxConnections = MAX_CONNECTIONS;
+
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    onConnection();
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  // The certificate names localhost; a loopback or wildcard relay is reached by that name.
+  const loopbackOrAny = ['0.0.0.0', '::', '127.0.0.1', '::1', 'localhost'].includes(host);
+  const shownHost =
+    (tls && loopbackOrAny) || host === '0.0.0.0' || host === '::'
+      ? 'localhost'
+      : host.includes(':')
+        ? `[${host}]`
+        : host;
+  return {
+    origin: `${tls ? 'https' : 'http'}://${shownHost}:${port}`,
+    port,
+    cert,
+    close() {
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      });
+    },
+  };
+}

@@ -1,3 +1,0 @@
-test('fetch is real', async () => {
-  expect(typeof fetch).toBe('function');
-});
