@@ -64,25 +64,32 @@ function bellPath(ck: CanvasKit): Path {
   return b.detachAndDelete();
 }
 
-/** The product symbol: an orange bell ringing, with a light badge that carries a check mark. */
-function drawSymbol(ck: CanvasKit, canvas: Canvas) {
-  canvas.save();
-  canvas.scale(SYMBOL.width / 100, SYMBOL.height / 100);
-
-  // sound waves: two on the left, two on the right below the badge
-  const near = stroke(ck, 0xffffb59c, 4.5, 0.9);
-  const far = stroke(ck, 0xffffb59c, 4.5, 0.45);
+/** The sound waves, in the symbol's 100 × 100 units: two on the left, two on the right below the badge. */
+function drawWaves(ck: CanvasKit, canvas: Canvas, argb: number) {
+  const near = stroke(ck, argb, 4.5, 0.9);
+  const far = stroke(ck, argb, 4.5, 0.45);
   canvas.drawArc(ck.LTRBRect(12, 14, 88, 90), 196, 40, false, near);
   canvas.drawArc(ck.LTRBRect(3, 5, 97, 99), 200, 32, false, far);
   canvas.drawArc(ck.LTRBRect(12, 14, 88, 90), -16, 34, false, near);
   canvas.drawArc(ck.LTRBRect(3, 5, 97, 99), -10, 26, false, far);
+}
 
-  // the bell swings a little to the left
+/** Saves the canvas and turns it so that the bell swings a little to the left. */
+function swingBell(canvas: Canvas) {
   canvas.save();
   canvas.translate(50, 52);
   canvas.scale(0.8, 0.8);
   canvas.rotate(-10, 0, 0);
   canvas.translate(-50, -50);
+}
+
+/** The product symbol: an orange bell ringing, with a light badge that carries a check mark. */
+function drawSymbol(ck: CanvasKit, canvas: Canvas) {
+  canvas.save();
+  canvas.scale(SYMBOL.width / 100, SYMBOL.height / 100);
+
+  drawWaves(ck, canvas, 0xffffb59c);
+  swingBell(canvas);
   const bell = bellPath(ck);
   const body = fill(ck, 0xffff5722);
   body.setShader(
@@ -131,19 +138,8 @@ function drawSymbolMono(ck: CanvasKit, canvas: Canvas, waves: boolean) {
   canvas.saveLayer();
   canvas.save();
   canvas.scale(SYMBOL.width / 100, SYMBOL.height / 100);
-  if (waves) {
-    const near = stroke(ck, white, 4.5, 0.9);
-    const far = stroke(ck, white, 4.5, 0.45);
-    canvas.drawArc(ck.LTRBRect(12, 14, 88, 90), 196, 40, false, near);
-    canvas.drawArc(ck.LTRBRect(3, 5, 97, 99), 200, 32, false, far);
-    canvas.drawArc(ck.LTRBRect(12, 14, 88, 90), -16, 34, false, near);
-    canvas.drawArc(ck.LTRBRect(3, 5, 97, 99), -10, 26, false, far);
-  }
-  canvas.save();
-  canvas.translate(50, 52);
-  canvas.scale(0.8, 0.8);
-  canvas.rotate(-10, 0, 0);
-  canvas.translate(-50, -50);
+  if (waves) drawWaves(ck, canvas, white);
+  swingBell(canvas);
   canvas.drawCircle(50, 13, 6, fill(ck, white));
   canvas.drawPath(bellPath(ck), fill(ck, white));
   canvas.drawCircle(50, 86, 7.5, fill(ck, white));
