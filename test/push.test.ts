@@ -210,7 +210,7 @@ describe('tokenChanges', () => {
     await push.allowed();
     const first: string[] = [];
     const unsubscribe = push.tokenChanges.subscribe((t) => first.push(t));
-    expect(() => push.tokenChanges.subscribe(() => {})).toThrow('already have a listener');
+    expect(() => push.tokenChanges.subscribe(() => {})).toThrow('already has a listener');
     client.reportToken('x');
     await flush();
     unsubscribe();

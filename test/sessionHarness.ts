@@ -12,6 +12,7 @@ import {
 } from '../app/link';
 import { SessionController, type DevicePorts, type LifecycleState } from '../app/main';
 import type { PushService, Subscribable } from '../app/push';
+import { Feed } from '../app/push/feed';
 
 export const KEY = 'a'.repeat(64);
 export const QR = `${relayOrigin}/v1/pair#${KEY}`;
@@ -190,40 +191,9 @@ export class FakeStore implements TokenStore {
   constructor(public token: string | null = null) {}
 }
 
-/**
- * Events for the fakes, delivered like the push service's own: a microtask after `add`, never
- * inside subscribe(); what comes while nobody listens waits for the next listener.
- */
-export class FakeFeed<T> implements Subscribable<T> {
-  readonly #waiting: T[] = [];
-  #current: { live: boolean; listener: (value: T) => void } | null = null;
-
-  subscribe(listener: (value: T) => void): () => void {
-    if (this.#current !== null) throw new Error('This feed already has a listener');
-    const current = { live: true, listener };
-    this.#current = current;
-    for (const value of this.#waiting.splice(0)) this.#deliver(current, value);
-    return () => {
-      current.live = false;
-      if (this.#current === current) this.#current = null;
-    };
-  }
-
-  add(value: T): void {
-    if (this.#current !== null) this.#deliver(this.#current, value);
-    else this.#waiting.push(value);
-  }
-
-  #deliver(to: { live: boolean; listener: (value: T) => void }, value: T): void {
-    void Promise.resolve().then(() => {
-      if (to.live) to.listener(value);
-    });
-  }
-}
-
 export class FakePush implements PushService {
-  readonly tokens = new FakeFeed<string>();
-  readonly openedEvents = new FakeFeed<void>();
+  readonly tokens = new Feed<string>();
+  readonly openedEvents = new Feed<void>();
   readonly tokenChanges: Subscribable<string> = this.tokens;
   readonly opened: Subscribable<void> = this.openedEvents;
   readonly enable = jest.fn(async () => this.notifications);

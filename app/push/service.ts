@@ -1,6 +1,7 @@
 // Push messaging: notification permission, the device's push token, notifications that opened
 // the app, and the way to the app's notification settings. Nothing here knows about React.
 import { ignore } from '../link';
+import { Feed, later } from './feed';
 import {
   isAllowed,
   platformMessaging,
@@ -29,47 +30,10 @@ export interface PushService {
 
 const REGISTER_RETRY_MS = 30_000;
 
-// Events reach a listener after the call that caused them, never inside subscribe() itself: on
-// the next microtask (a promise job, which fake timers leave alone), in order.
-function later(run: () => void): void {
-  void Promise.resolve().then(run);
-}
-
-/**
- * The tokens the client reports, for one listener at a time. Tokens reported while nobody listens
- * are kept and handed to the next listener, in order.
- */
-class TokenChanges implements Subscribable<string> {
-  readonly #waiting: string[] = [];
-  #current: { live: boolean; listener: (token: string) => void } | null = null;
-
-  subscribe(listener: (token: string) => void): () => void {
-    if (this.#current !== null) throw new Error('Push tokens already have a listener');
-    const current = { live: true, listener };
-    this.#current = current;
-    for (const token of this.#waiting.splice(0)) this.#deliver(current, token);
-    return () => {
-      current.live = false;
-      if (this.#current === current) this.#current = null;
-    };
-  }
-
-  report(token: string): void {
-    if (this.#current !== null) this.#deliver(this.#current, token);
-    else this.#waiting.push(token);
-  }
-
-  #deliver(to: { live: boolean; listener: (token: string) => void }, token: string): void {
-    later(() => {
-      if (to.live) to.listener(token);
-    });
-  }
-}
-
 /** The app's one push service, on Firebase Cloud Messaging. Construction touches nothing outside. */
 export class FirebasePush implements PushService {
   #ready: Promise<MessagingClient> | null = null;
-  readonly #tokens = new TokenChanges();
+  readonly #tokens = new Feed<string>();
   readonly #platform: MessagingPlatform;
   readonly #openSettings: () => Promise<void>;
 
@@ -113,7 +77,7 @@ export class FirebasePush implements PushService {
       this.#ready = (async () => {
         await this.#platform.initialize();
         const messaging = this.#platform.instance();
-        messaging.onTokenRegistered((token) => this.#tokens.report(token));
+        messaging.onTokenRegistered((token) => this.#tokens.add(token));
         return messaging;
       })();
       this.#ready.catch(ignore);
