@@ -73,23 +73,16 @@ export const flows: Flow[] = [
       const { app } = await pairedApp(t);
       await seeText(app.page, READY);
       t.relay.pc.set({ online: true, mode: 'idle', game: 'dota2', remote: true });
+      const card = async (reference: string) => {
+        await sleep(300);
+        const box = await boxOf(app.page, '[data-testid="home-card"]');
+        await matches(t, app, reference, await steadyShot(app.page, box));
+      };
       await seeText(app.page, 'DOTA 2');
-      await sleep(300);
-      await matches(
-        t,
-        app,
-        'card-idle',
-        await steadyShot(app.page, await boxOf(app.page, '[data-testid="home-card"]')),
-      );
+      await card('card-idle');
       t.relay.pc.offer();
       await seeText(app.page, 'Maç bulundu');
-      await sleep(300);
-      await matches(
-        t,
-        app,
-        'card-match',
-        await steadyShot(app.page, await boxOf(app.page, '[data-testid="home-card"]')),
-      );
+      await card('card-match');
     },
   },
   {
