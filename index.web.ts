@@ -1,3 +1,6 @@
+// first: the page's fonts start loading before anything else runs
+import './webFonts';
+
 import { registerRootComponent } from 'expo';
 
 import { Ravelquist } from './app/main';
