@@ -2,15 +2,13 @@
 // The welcome scene as the browser draws it, on a scripted 2-D canvas and a hand-driven animation
 // frame: its first frame and its clock wait for the page's first paint, every tick shows the
 // frame of its time, and no tick draws the frame already on the canvas again.
-import { act, useEffect } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, render } from '@testing-library/react-native/pure';
+import { useEffect } from 'react';
 
-import { MovingDrawing, canvasPen, useLoop } from '../app/look/draw.web';
+import { MovingDrawing, canvasPath, canvasPen, useLoop } from '../app/look/draw.web';
 import type { Loop } from '../app/look/pen';
 import { labelSizes, loopMs, paintFrame } from '../app/welcome/scene';
 import { sceneParts } from '../app/welcome/sceneParts';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** A path that writes down its steps. */
 class FakePath2D {
@@ -37,7 +35,7 @@ for (const step of [
   };
 
 /** A 2-D context that writes down what it is asked to draw, one frame per redraw. */
-function fakeContext(canvas: HTMLCanvasElement) {
+function fakeContext(canvas: unknown) {
   const log: string[] = [];
   const frames: string[][] = [];
   const state: Record<string, unknown> = {};
@@ -114,14 +112,7 @@ beforeEach(() => {
     callbacks.set(++lastId, callback);
     return lastId;
   };
-  window.cancelAnimationFrame = (id) => void callbacks.delete(id);
-  jest.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
-    this: HTMLCanvasElement,
-  ) {
-    const made = fakeContext(this);
-    contexts.push(made);
-    return made.ctx as never;
-  });
+  window.cancelAnimationFrame = (id) => void callbacks.delete(Number(id));
 });
 
 afterEach(() => {
@@ -130,7 +121,7 @@ afterEach(() => {
 });
 
 /** The scene's canvas with its running loop, as the welcome screen shows it at scale 1. */
-function showScene(): { root: Root; loop: () => Loop } {
+function showScene() {
   let current: Loop | null = null;
   function Scene() {
     const loop = useLoop(loopMs, true);
@@ -147,22 +138,27 @@ function showScene(): { root: Root; loop: () => Loop } {
       />
     );
   }
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  const root = createRoot(host);
-  act(() => root.render(<Scene />));
-  return { root, loop: () => current! };
+  // the canvas element: its size, and a context that writes down what it draws
+  const canvas = () => {
+    const element = { width: 0, height: 0, getContext: () => made.ctx };
+    const made = fakeContext(element);
+    contexts.push(made);
+    return element;
+  };
+  const view = render(<Scene />, {
+    createNodeMock: (element) => (element.type === 'canvas' ? canvas() : null),
+  });
+  return { root: view, loop: () => current! };
 }
 
 /** What painting the frame for `value` draws, on a context of its own. */
 function frameAt(value: number): string[] {
-  const canvas = document.createElement('canvas');
-  const made = fakeContext(canvas);
+  const made = fakeContext(null);
   made.ctx.setTransform(1, 0, 0, 1, 0, 0);
   made.ctx.clearRect(0, 0, 342, 304);
   const pen = canvasPen(made.ctx);
   pen.scale(1);
-  paintFrame(pen, value, sceneParts((() => require('../app/look/draw.web').canvasPath()) as never));
+  paintFrame(pen, value, sceneParts(canvasPath));
   return made.drawn().at(-1)!;
 }
 
@@ -187,7 +183,7 @@ test('the first frame and the clock wait for the first paint', () => {
   expect(loop().value).toBe(0);
   frame(116);
   expect(loop().value).toBeCloseTo(100 / loopMs, 12);
-  act(() => root.unmount());
+  root.unmount();
 });
 
 test('over a loop at 60 frames a second: each tick shows its own frame, none drawn twice', () => {
@@ -211,5 +207,5 @@ test('over a loop at 60 frames a second: each tick shows its own frame, none dra
   const redraws = contexts[0]!.drawn().length;
   expect(redraws).toBeGreaterThan(0.25 * ticks);
   expect(redraws).toBeLessThan(0.4 * ticks);
-  act(() => root.unmount());
+  root.unmount();
 });
