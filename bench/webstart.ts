@@ -455,11 +455,21 @@ async function main(): Promise<void> {
     app: `http://app.localhost:${port}/`,
     minimal: `http://minimal.localhost:${port}/`,
   };
-  const settings: Setting[] = [1, 4, 6].flatMap((cpu) => LINKS.map((link) => ({ link, cpu })));
+  // BENCH_CPU=4,6 and BENCH_LINKS=local,9,1.6 (the start of a link's name) narrow a run down
+  const cpus = String(process.env.BENCH_CPU ?? '1,4,6')
+    .split(',')
+    .map(Number);
+  const links = LINKS.filter((l) =>
+    String(process.env.BENCH_LINKS ?? 'local,9,1.6')
+      .split(',')
+      .some((n) => l.name.startsWith(n)),
+  );
+  const settings: Setting[] = cpus.flatMap((cpu) => links.map((link) => ({ link, cpu })));
   const key = (s: Setting) => `${s.cpu}|${s.link.name}`;
   const runs = new Map(settings.map((s) => [key(s), { app: [] as Load[], minimal: [] as Load[] }]));
   const scene: { check: SceneRun[]; slow: SceneRun[] } = { check: [], slow: [] };
-  const sceneRuns = Math.max(1, Math.ceil(RUNS / 3));
+  // BENCH_SCENE=0 leaves the scene out
+  const sceneRuns = process.env.BENCH_SCENE === '0' ? 0 : Math.max(1, Math.ceil(RUNS / 3));
   try {
     for (let i = 0; i < RUNS; i++) {
       for (const setting of settings) {
@@ -507,31 +517,40 @@ async function main(): Promise<void> {
       setting.link.conditions && !slow ? '≤ 1.5×' : undefined,
     );
   }
-  const throttled = runs.get(key({ cpu: 1, link: LINKS[1]! }))!;
-  const sizes = (k: keyof Load, unit: (v: number) => string, goal?: string, name: string = k) => {
-    const a = median(pick(throttled.app, k));
-    const m = median(pick(throttled.minimal, k));
-    figure(name, `app ${unit(a)}, minimal ${unit(m)}, ${ratio(a, m)}`, goal);
-  };
-  sizes('jsBefore', kb, '≤ 2×', 'JS (gzip) loaded before the first screen is usable (9 Mbps)');
-  sizes('transferBefore', mb, '≤ 2×', 'transfer before the first screen is usable (9 Mbps)');
-  sizes('jsAll', kb, undefined, 'JS (gzip) of the whole first load');
-  sizes('transferAll', mb, '≤ 1.5×', 'transfer of the whole first load');
+  const throttled = runs.get(key({ cpu: 1, link: LINKS[1]! }));
+  if (throttled) {
+    const sizes = (
+      k: keyof Load,
+      unit: (v: number) => string,
+      goal: string | undefined,
+      name: string,
+    ) => {
+      const a = median(pick(throttled.app, k));
+      const m = median(pick(throttled.minimal, k));
+      figure(name, `app ${unit(a)}, minimal ${unit(m)}, ${ratio(a, m)}`, goal);
+    };
+    sizes('jsBefore', kb, '≤ 2×', 'JS (gzip) loaded before the first screen is usable (9 Mbps)');
+    sizes('transferBefore', mb, '≤ 2×', 'transfer before the first screen is usable (9 Mbps)');
+    sizes('jsAll', kb, undefined, 'JS (gzip) of the whole first load');
+    sizes('transferAll', mb, '≤ 1.5×', 'transfer of the whole first load');
+  }
 
-  heading(`The welcome scene over one loop (${LOOP_MS} ms), 2× pixels (${sceneRuns} runs)`);
-  const med = (list: SceneRun[], k: keyof SceneRun) => median(list.map((r) => r[k]));
-  figure(
-    'redraws at CPU 1×, of them the same frame as the one before',
-    `${med(scene.check, 'redraws')}, ${med(scene.check, 'same')} ` +
-      `(${pct(med(scene.check, 'same') / med(scene.check, 'redraws'))})`,
-    'none the same',
-  );
-  figure(
-    'at CPU 6×: redraws, missed frames of all frames, main thread busy',
-    `${med(scene.slow, 'redraws')}, ${med(scene.slow, 'missed')} of ${med(scene.slow, 'frames')} ` +
-      `(${pct(med(scene.slow, 'missed') / med(scene.slow, 'frames'))}), ${pct(med(scene.slow, 'busy'))}`,
-    'no missed frame',
-  );
+  if (sceneRuns > 0) {
+    heading(`The welcome scene over one loop (${LOOP_MS} ms), 2× pixels (${sceneRuns} runs)`);
+    const med = (list: SceneRun[], k: keyof SceneRun) => median(list.map((r) => r[k]));
+    figure(
+      'redraws at CPU 1×, of them the same frame as the one before',
+      `${med(scene.check, 'redraws')}, ${med(scene.check, 'same')} ` +
+        `(${pct(med(scene.check, 'same') / med(scene.check, 'redraws'))})`,
+      'none the same',
+    );
+    figure(
+      'at CPU 6×: redraws, missed frames of all frames, main thread busy',
+      `${med(scene.slow, 'redraws')}, ${med(scene.slow, 'missed')} of ${med(scene.slow, 'frames')} ` +
+        `(${pct(med(scene.slow, 'missed') / med(scene.slow, 'frames'))}), ${pct(med(scene.slow, 'busy'))}`,
+      'no missed frame',
+    );
+  }
 
   if (process.env.BENCH_ANDROID !== '0') {
     const appAndroid = join(OUT, 'app-android');
