@@ -1,6 +1,3 @@
-// first: the page's fonts start loading before anything else runs
-import './webFonts';
-
 import { registerRootComponent } from 'expo';
 
 import { Ravelquist } from './app/main';

@@ -24,7 +24,6 @@ const BUILD_INPUTS = [
   'public',
   'index.ts',
   'index.web.ts',
-  'webFonts.ts',
   'app.json',
   'babel.config.js',
   'metro.config.js',
