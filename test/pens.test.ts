@@ -5,7 +5,10 @@
 import { FillType, Skia, type SkPath, type SkPathBuilder } from '@shopify/react-native-skia';
 
 import { paintCorners } from '../app/look';
+// Two files, though the lint's resolver (web first) takes both names for the web twin.
+// eslint-disable-next-line import/no-duplicates
 import { skiaPath } from '../app/look/draw';
+// eslint-disable-next-line import/no-duplicates
 import { canvasPath } from '../app/look/draw.web';
 import type { PathBuilder, Pen } from '../app/look/pen';
 import { sceneParts } from '../app/welcome/sceneParts';
