@@ -203,10 +203,12 @@ describe('connections', () => {
     }
     expect(relay.connections() - before).toBe(1);
     const socket = Object.values(phone.agent.freeSockets).flat()[0]!;
+    let timer: NodeJS.Timeout | undefined;
     const closed = await Promise.race([
       new Promise((resolve) => socket.once('close', () => resolve(true))),
-      new Promise((resolve) => setTimeout(() => resolve(false), 8000)),
+      new Promise((resolve) => (timer = setTimeout(() => resolve(false), 8000))),
     ]);
+    clearTimeout(timer);
     expect(closed).toBe(true);
     phone.agent.destroy();
   }, 20_000);
