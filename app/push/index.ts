@@ -5,6 +5,6 @@ export {
   type MessagingClient,
   type MessagingPlatform,
   type PermissionStatus,
-} from './messaging';
+} from './messaging.types';
 export { FirebasePush, type PushService, type Subscribable } from './service';
 export { openNotificationSettings, SettingsUnavailable } from './settings';
