@@ -70,6 +70,7 @@ export const flows: Flow[] = [
           [200, 'image/png'],
           `GET ${icon}`,
         );
+        equal(world.violations(), [], 'what the Content Security Policy refused');
       } finally {
         await world.dispose();
       }

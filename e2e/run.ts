@@ -91,6 +91,11 @@ async function main(): Promise<void> {
     try {
       await world.startRelay(flow.relay);
       await withLimit(flow.run(world), flow.timeoutMs ?? FLOW_LIMIT_MS, flow.name);
+      // Every flow runs under the headers of the app's host: the policy must never refuse.
+      const refused = world.violations();
+      if (refused.length > 0) {
+        throw new Error(`the Content Security Policy refused:\n  ${refused.join('\n  ')}`);
+      }
       result.ok = true;
     } catch (error) {
       result.error = error instanceof Error ? error.message : String(error);
