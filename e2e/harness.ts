@@ -7,11 +7,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { startRelay, type Relay } from '../relay/server';
 import { QUIET_FLAGS, findChromium } from './browser';
-import { ROOT } from './build';
+import { ROOT, type BuildSettings } from './build';
 import { writeQrY4m } from './y4m';
 
 export { findChromium } from './browser';
-export { ROOT, buildWeb, freePort } from './build';
+export { ROOT, buildWeb, freePort, type BuildSettings } from './build';
 
 // ---------------------------------------------------------------------------------------------
 // Chromium
@@ -195,6 +195,8 @@ export interface RelayOptions {
 
 export interface Flow {
   name: string;
+  /** Build settings beside the relay origin; the flow then runs on a build of its own. */
+  settings?: BuildSettings;
   /** Whole-flow limit; 60 s when not given. */
   timeoutMs?: number;
   relay?: RelayOptions;
@@ -272,6 +274,7 @@ export class World implements FlowContext {
     const app = new App(browser, context, await context.newPage(), refused);
     this._apps.add(app);
     this._lastPage = app.page;
+    app.page.on('pageerror', (error) => this.log(`page error: ${error.message}`));
     if (camera !== 'none' && camera !== 'refused')
       await context.grantPermissions(['camera'], { origin: this.origin });
     await context.addInitScript(observer);
