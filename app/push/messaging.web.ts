@@ -119,7 +119,8 @@ function webClient(
   b: WebBrowser,
   loadSdk: WebMessagingOptions['loadSdk'],
 ): MessagingClient {
-  const notification = b.Notification!;
+  // Read afresh each time: the permission changes under the page.
+  const notification = () => b.Notification!;
   const container = b.serviceWorker!;
   const tokenListeners = new Set<(token: string) => void>();
   let lastToken: string | null = null;
@@ -147,14 +148,14 @@ function webClient(
       return () => tokenListeners.delete(listener);
     },
     async requestPermission() {
-      return statusOf(await notification.requestPermission());
+      return statusOf(await notification().requestPermission());
     },
     async notificationSettings() {
-      return statusOf(notification.permission);
+      return statusOf(notification().permission);
     },
     async registerForPush() {
       // getToken would ask by itself, outside a tap: it is called only once allowed.
-      if (notification.permission !== 'granted') throw new NotPermitted();
+      if (notification().permission !== 'granted') throw new NotPermitted();
       const registration = await (worker ??
         once(
           () => activeWorker(container, config),
