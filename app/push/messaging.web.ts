@@ -187,21 +187,10 @@ function webClient(
   };
 }
 
-// The modular SDK, in chunks of their own.
+// The modular SDK, in a chunk of its own.
 async function loadFirebaseSdk(config: FirebaseWebConfig): Promise<WebSdk> {
-  const [{ initializeApp }, messaging] = await Promise.all([
-    import('firebase/app'),
-    import('firebase/messaging'),
-  ]);
-  const app = initializeApp(config);
-  let instance: ReturnType<typeof messaging.getMessaging> | null = null;
-  return {
-    isSupported: messaging.isSupported,
-    getToken(options) {
-      instance ??= messaging.getMessaging(app);
-      return messaging.getToken(instance, options);
-    },
-  };
+  const { firebaseSdk } = await import('./webSdk');
+  return firebaseSdk(config);
 }
 
 function realBrowser(): WebBrowser {
