@@ -5,6 +5,7 @@
 // - sw.js, the app's service worker, built from app/push/serviceWorker.ts with esbuild;
 // - _headers, the headers a static host sends with the app (scripts/web-headers.js), for the relay
 //   origin this build is made for.
+const { Buffer } = require('node:buffer');
 const {
   copyFileSync,
   existsSync,

@@ -114,6 +114,21 @@ export function webMessaging({ settings: given, browser, loadSdk }: WebMessaging
   return platform;
 }
 
+// One promise for every caller while it stands; a failure lets the next call start afresh.
+function shared<T>(make: () => Promise<T>): () => Promise<T> {
+  let current: Promise<T> | null = null;
+  return () => {
+    if (current === null) {
+      const promise = make();
+      current = promise;
+      promise.catch(() => {
+        if (current === promise) current = null;
+      });
+    }
+    return current;
+  };
+}
+
 function webClient(
   { config, vapidKey }: WebPushSettings,
   b: WebBrowser,
@@ -124,15 +139,8 @@ function webClient(
   const container = b.serviceWorker!;
   const tokenListeners = new Set<(token: string) => void>();
   let lastToken: string | null = null;
-  // Shared by every attempt while it stands; a failure lets the next attempt start afresh.
-  let worker: Promise<ServiceWorkerRegistration> | null = null;
-  let sdk: Promise<WebSdk> | null = null;
-  const once = <T>(make: () => Promise<T>, keep: (p: Promise<T> | null) => void) => {
-    const promise = make();
-    keep(promise);
-    promise.catch(() => keep(null));
-    return promise;
-  };
+  const worker = shared(() => activeWorker(container, config));
+  const sdk = shared(() => loadSdk(config));
 
   const openedListeners = new Set<() => void>();
   container.addEventListener('message', (event) => {
@@ -156,16 +164,8 @@ function webClient(
     async registerForPush() {
       // getToken would ask by itself, outside a tap: it is called only once allowed.
       if (notification().permission !== 'granted') throw new NotPermitted();
-      const registration = await (worker ??
-        once(
-          () => activeWorker(container, config),
-          (p) => (worker = p),
-        ));
-      const messaging = await (sdk ??
-        once(
-          () => loadSdk(config),
-          (p) => (sdk = p),
-        ));
+      const registration = await worker();
+      const messaging = await sdk();
       if (!(await messaging.isSupported())) throw new Error('The messaging SDK does not run here');
       const token = await messaging.getToken({ vapidKey, serviceWorkerRegistration: registration });
       if (token === lastToken) return;

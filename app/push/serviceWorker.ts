@@ -5,8 +5,8 @@
 import { initializeApp } from 'firebase/app';
 import { getMessaging } from 'firebase/messaging/sw';
 
-import { openFromNotification, showPush, type WorkerWorld } from './workerHandlers';
 import { readFirebaseConfig } from './webSettings';
+import { openFromNotification, showPush, type WorkerWorld } from './workerHandlers';
 
 interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void;
