@@ -59,7 +59,9 @@ function headerRules(relayOrigin, plainFiles) {
       headers: {
         'Content-Security-Policy': contentSecurityPolicy(relayOrigin),
         'X-Content-Type-Options': 'nosniff',
-        'Referrer-Policy': 'no-referrer',
+        // The origin alone, never a path: what a Firebase API key restricted to the app's site
+        // needs to see, and no more.
+        'Referrer-Policy': 'strict-origin-when-cross-origin',
       },
     },
     // Named after their content: a new build has new names.

@@ -80,7 +80,7 @@ describe('the rules', () => {
     expect(headers).toEqual({
       'Content-Security-Policy': contentSecurityPolicy(RELAY),
       'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'no-referrer',
+      'Referrer-Policy': 'strict-origin-when-cross-origin',
       'Cache-Control': cache,
     });
   });
