@@ -178,6 +178,46 @@ test -f "$work/stamp" || fail "the Xcode phase does not write its declared outpu
 # Signing, export compliance, the privacy manifest, the microphone, the settings from .env.local.
 node "$root/scripts/store-check.mjs" "$work" "$team" "$build_number" || fail "(above)"
 
+# The release refusals' Groovy, run against a stand-in for Gradle (scripts/gradle-check.groovy)
+# where groovy is installed (apt-get install groovy); without it, store-check's reading is all.
+if command -v groovy >/dev/null && command -v java >/dev/null; then
+  export JAVA_HOME="${JAVA_HOME:-$(dirname "$(dirname "$(readlink -f "$(command -v java)")")")}"
+  app="$work/gradle-app"
+  mkdir "$app"
+  cp android/app/build.gradle "$app/"
+  echo '{"project_info":{"project_id":"a-real-project"}}' >"$app/google-services.json"
+  touch "$work/upload.jks"
+  key="RAVELQUIST_UPLOAD_STORE_FILE=$work/upload.jks RAVELQUIST_UPLOAD_STORE_PASSWORD=s RAVELQUIST_UPLOAD_KEY_ALIAS=upload RAVELQUIST_UPLOAD_KEY_PASSWORD=k"
+  gradle() { # WANT DIR ARGS…: the outcome must contain WANT
+    local want=$1 dir=$2
+    shift 2
+    local out
+    out=$(groovy "$root/scripts/gradle-check.groovy" "$dir" "$@" 2>&1 | grep -v '^WARNING') ||
+      fail "gradle-check.groovy $*: $out"
+    case "$out" in *"$want"*) ;; *) fail "Gradle, $*: wanted \"$want\", got: $out" ;; esac
+  }
+  all="RAVELQUIST_UPLOAD_STORE_FILE, RAVELQUIST_UPLOAD_STORE_PASSWORD, RAVELQUIST_UPLOAD_KEY_ALIAS, RAVELQUIST_UPLOAD_KEY_PASSWORD as"
+  gradle 'built debug' "$app" debug
+  gradle "The release build release has no upload key: set $all" "$app" release
+  gradle "The release build staging has no upload key: set $all" "$app" staging +staging
+  gradle 'no upload key: set RAVELQUIST_UPLOAD_STORE_PASSWORD, RAVELQUIST_UPLOAD_KEY_PASSWORD as' "$app" release \
+    "RAVELQUIST_UPLOAD_STORE_FILE=$work/upload.jks" RAVELQUIST_UPLOAD_KEY_ALIAS=upload
+  # shellcheck disable=SC2086 # the settings are words
+  gradle 'built release' "$app" release $key
+  RAVELQUIST_UPLOAD_STORE_PASSWORD=s RAVELQUIST_UPLOAD_KEY_PASSWORD=k gradle 'built release' "$app" release \
+    "RAVELQUIST_UPLOAD_STORE_FILE=$work/upload.jks" RAVELQUIST_UPLOAD_KEY_ALIAS=upload
+  gradle 'which is not a file' "$app" release RAVELQUIST_UPLOAD_STORE_FILE=missing.jks \
+    RAVELQUIST_UPLOAD_STORE_PASSWORD=s RAVELQUIST_UPLOAD_KEY_ALIAS=upload RAVELQUIST_UPLOAD_KEY_PASSWORD=k
+  gradle 'would be signed with the debug key' "$app" release RAVELQUIST_UPLOAD_STORE_FILE=debug.keystore \
+    RAVELQUIST_UPLOAD_STORE_PASSWORD=s RAVELQUIST_UPLOAD_KEY_ALIAS=upload RAVELQUIST_UPLOAD_KEY_PASSWORD=k
+  gradle 'built release' "$app" release +eas
+  # shellcheck disable=SC2086
+  gradle 'carries the placeholder Firebase files' "$work/android/app" staging +staging $key
+  gradle 'built debug' "$work/android/app" debug
+else
+  echo "prebuild check: no groovy here, so the Gradle refusals were read, not run"
+fi
+
 # The relay origin in .env.local reaches the JavaScript that Gradle's bundle task embeds (the
 # same export:embed as Xcode's bundle phase), also when only the origin changed since the last
 # build with the same Metro cache.
