@@ -1,4 +1,5 @@
-// The drawings look as they did when Skia drew them (see pictures.ts).
+// The browser's drawings against reference pictures of what Skia, the phone's renderer, draws
+// (pictures.ts says how two pictures are compared).
 
 import {
   check,
@@ -36,7 +37,7 @@ async function veil(t: FlowContext, width: number, height: number, scale = 1) {
 
 export const flows: Flow[] = [
   {
-    name: 'the welcome scene at seven times of its story, as Skia drew it',
+    name: 'the welcome scene at seven times of its story, as Skia draws it',
     async run(t) {
       const app = await t.open({
         beforeLoad: (context) => context.addInitScript(standingClock),

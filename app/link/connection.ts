@@ -1,3 +1,5 @@
+// One session with the relay: the claim that pairs, the polls of the PC's state, the answers to
+// a match, the push token and the unlink, each under its own time limit.
 import { parseUri, resolveUri } from '@hyperjump/uri';
 
 import { FormatError, HttpError, SessionExpired } from './errors';

@@ -61,7 +61,7 @@ export class SessionController {
   #view: SessionView = startView;
   #connection: Connection | null = null;
 
-  // Nothing shows these.
+  // Bookkeeping the screen never draws: it changes without a redraw.
   #timer: ReturnType<typeof setTimeout> | null = null;
   #foreground = true;
   #pushToken: string | null = null;
@@ -73,7 +73,8 @@ export class SessionController {
   readonly #wiring: SessionWiring;
   readonly #ports: SessionPorts;
   #attached = false;
-  // One per start and per dispose: work begun before a dispose finds a later start no home.
+  // Counts starts and disposes. Work that began in one life compares it after every wait and drops
+  // its result in a later one, even when the controller has been started again.
   #life = 0;
   readonly #listeners = new Set<() => void>();
 
