@@ -48,7 +48,7 @@ function withIosCheck(config) {
       `  echo "error: ${MESSAGE}"`,
       '  exit 1',
       'fi',
-      'touch "$SCRIPT_OUTPUT_FILE_0"',
+      'mkdir -p "$(dirname "$SCRIPT_OUTPUT_FILE_0")" && touch "$SCRIPT_OUTPUT_FILE_0"',
     ].join('\\n'); // written as the escape: the project file keeps a script on one line
     const plist = `$(SRCROOT)/${cfg.modRequest.projectName}/GoogleService-Info.plist`;
     project.addBuildPhase([], 'PBXShellScriptBuildPhase', PHASE, uuid, {

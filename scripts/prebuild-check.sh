@@ -161,9 +161,9 @@ node -e '
 ' "$work" >"$work/refuse-placeholder.sh" ||
   fail "no Xcode phase refusing the placeholder Firebase files, with the plist as input and a stamp as output"
 phase() { # CONFIGURATION ACTION
-  rm -f "$work/stamp"
+  rm -rf "$work/derived"
   CONFIGURATION=$1 ACTION=$2 SCRIPT_INPUT_FILE_0="$work/ios/Ravelquist/GoogleService-Info.plist" \
-    SCRIPT_OUTPUT_FILE_0="$work/stamp" sh "$work/refuse-placeholder.sh" 2>&1
+    SCRIPT_OUTPUT_FILE_0="$work/derived/placeholder-firebase-checked" sh "$work/refuse-placeholder.sh" 2>&1
 }
 for build in Release:build Staging:build Debug:install; do
   if out=$(phase "${build%:*}" "${build#*:}"); then
@@ -173,7 +173,7 @@ for build in Release:build Staging:build Debug:install; do
     fail "the Xcode phase's message: $out"
 done
 phase Debug build || fail "the Xcode phase stops a debug build"
-test -f "$work/stamp" || fail "the Xcode phase does not write its declared output"
+test -f "$work/derived/placeholder-firebase-checked" || fail "the Xcode phase does not write its declared output"
 
 # Signing, export compliance, the privacy manifest, the microphone, the settings from .env.local.
 node "$root/scripts/store-check.mjs" "$work" "$team" "$build_number" || fail "(above)"
