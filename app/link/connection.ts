@@ -16,9 +16,9 @@ export type StateDocument = { readonly [member: string]: unknown };
 const GET_LIMIT_MS = 3000;
 const POST_LIMIT_MS = 8000;
 const MATCH_ID = /^[a-f0-9]{32}$/;
-// A token that goes into "Authorization" unchanged: visible ASCII, inner spaces or tabs, nothing
-// that the client would trim, refuse or re-encode.
-const HEADER_SAFE_TOKEN = /^(?:[\t\x20-\x7e]*[\x21-\x7e])?$/;
+// A token that goes into "Authorization" unchanged: at least one character, visible ASCII, inner
+// spaces or tabs, nothing that the client would trim, refuse or re-encode.
+const HEADER_SAFE_TOKEN = /^[\t\x20-\x7e]*[\x21-\x7e]$/;
 
 /** Whether a token can go into "Authorization" as it is; no other token reaches the relay. */
 export function isSendableToken(token: string): boolean {

@@ -176,7 +176,8 @@ export class SessionController {
       const first = await connection.connect();
       claimed = true;
       if (!attached()) {
-        connection.close();
+        // Paired at the relay, and nothing will ever store the token: the relay forgets it.
+        unlinkThenClose(connection);
         return;
       }
       // A first document that cannot be merged fails the pairing before the connection becomes
@@ -350,9 +351,10 @@ export class SessionController {
     this.#unsubscribe = [];
     const connection = this.#connection;
     // Forgotten silently, so that a restart restores from the store instead of keeping a closed
-    // one. What was in flight ends in a life that is over: a restart starts with nothing under way.
+    // one. A restart begins from the start view: no offer, answer or image of this life shows in
+    // the next one, and nothing of this life is under way there.
     this.#connection = null;
-    this.#setView({ answering: false, pairing: false });
+    this.#view = startView;
     connection?.close();
   }
 
