@@ -5,7 +5,8 @@
 // slowed 4× and 6×: navigation → "QR kodunu okut" visible in its font (median, min, max, ratio),
 // the blocking time and the longest task of the start-up; the JS (gzip) and the transfer the first
 // screen waited for; the whole first load; the welcome scene over one loop at 2× pixels (redraws,
-// how many of them drew the frame already shown, missed frames at CPU 6×); and the Android
+// how many of them drew the frame already shown, missed frames at CPU 6×); the service worker's
+// and the messaging SDK's sizes, which only a session with notifications loads; and the Android
 // Hermes bundle next to the minimal app's.
 //
 //   npx tsx bench/webstart.ts          BENCH_RUNS=N (default 10)   BENCH_ANDROID=0 skips Android
@@ -97,6 +98,7 @@ function hbcBytes(dir: string): number {
 // One server for both, told apart by host name
 
 const TYPES: Record<string, string> = {
+  '.css': 'text/css; charset=utf-8',
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.json': 'application/json',
@@ -104,8 +106,9 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.wasm': 'application/wasm',
   '.wav': 'audio/wav',
+  '.woff2': 'font/woff2',
 };
-const COMPRESSED = new Set(['.html', '.js', '.json', '.ttf', '.wasm']);
+const COMPRESSED = new Set(['.css', '.html', '.js', '.json', '.ttf', '.wasm']);
 
 function filesIn(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
@@ -551,6 +554,21 @@ async function main(): Promise<void> {
       'no missed frame',
     );
   }
+
+  // What web push adds after pairing, never with the first screen: the service worker, and the
+  // messaging SDK's chunks (those with Firebase's error class), fetched at the first registration.
+  const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+  figure(
+    'service worker sw.js (gzip / raw)',
+    `${kb(gzipped(join(appDir, 'sw.js')))} / ${kb(statSync(join(appDir, 'sw.js')).size)}`,
+  );
+  const chunks = filesIn(join(appDir, '_expo', 'static', 'js', 'web')).filter((f) =>
+    readFileSync(f, 'utf8').includes('FirebaseError'),
+  );
+  figure(
+    'messaging SDK chunks (gzip), after pairing with notifications allowed',
+    `${kb(chunks.reduce((sum, f) => sum + gzipped(f), 0))} in ${chunks.length} files`,
+  );
 
   if (process.env.BENCH_ANDROID !== '0') {
     const appAndroid = join(OUT, 'app-android');
