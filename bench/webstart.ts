@@ -1,10 +1,13 @@
 // Web start-up next to a minimal Expo app (one Text, one MaterialIcons icon) built in the same run
 // from this project's node_modules. One local server serves both (gzip, the same headers), each
-// run is a fresh browser profile, the two apps alternate. Prints, local and with the network
-// limited to 9 Mbps / 60 ms: navigation → "QR kodunu okut" visible (median, min, max, ratio); the
-// JS (gzip) and the transfer the first screen waited for; the whole first load; the service
-// worker's and the messaging SDK's sizes, which only a session with notifications loads; and the
-// Android Hermes bundle next to the minimal app's.
+// run is a fresh browser profile driven over a bare DevTools pipe, the two apps alternate. Prints,
+// locally, at 9 Mbps / 60 ms and at 1.6 Mbps / 150 ms, at the machine's speed and with the CPU
+// slowed 4× and 6×: navigation → "QR kodunu okut" visible in its font (median, min, max, ratio),
+// the blocking time and the longest task of the start-up; the JS (gzip) and the transfer the first
+// screen waited for; the whole first load; the welcome scene over one loop at 2× pixels (redraws,
+// how many of them drew the frame already shown, missed frames at CPU 6×); the service worker's
+// and the messaging SDK's sizes, which only a session with notifications loads; and the Android
+// Hermes bundle next to the minimal app's.
 //
 //   npx tsx bench/webstart.ts          BENCH_RUNS=N (default 10)   BENCH_ANDROID=0 skips Android
 import { spawnSync } from 'node:child_process';
@@ -13,11 +16,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
 
-import { QUIET_FLAGS } from '../e2e/browser';
-import { buildWeb } from '../e2e/build';
-import { ROOT, findChromium } from '../e2e/harness';
+import { buildWeb, ROOT } from '../e2e/build';
+import { openPage, type Page } from './cdp';
 import { figure, heading, median } from './report';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 10);
@@ -26,12 +27,6 @@ const MINIMAL = join(OUT, 'minimal');
 const SCAN = 'QR kodunu okut';
 // The bench never talks to a relay: the app starts unpaired and shows the welcome screen.
 const ORIGIN = 'https://localhost:8443';
-const THROTTLE = {
-  offline: false,
-  latency: 60,
-  downloadThroughput: 9e6 / 8,
-  uploadThroughput: 9e6 / 8,
-};
 
 // ---------------------------------------------------------------------------------------------
 // The minimal app
@@ -103,6 +98,7 @@ function hbcBytes(dir: string): number {
 // One server for both, told apart by host name
 
 const TYPES: Record<string, string> = {
+  '.css': 'text/css; charset=utf-8',
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.json': 'application/json',
@@ -110,8 +106,9 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.wasm': 'application/wasm',
   '.wav': 'audio/wav',
+  '.woff2': 'font/woff2',
 };
-const COMPRESSED = new Set(['.html', '.js', '.json', '.ttf', '.wasm']);
+const COMPRESSED = new Set(['.css', '.html', '.js', '.json', '.ttf', '.wasm']);
 
 function filesIn(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
@@ -149,11 +146,37 @@ function serve(sites: Record<string, string>): Promise<Server> {
 // ---------------------------------------------------------------------------------------------
 // One fresh-profile load
 
+/** A network to load over: none (local), or DevTools' emulated link. */
+interface Link {
+  name: string;
+  conditions: null | {
+    latency: number;
+    downloadThroughput: number;
+    uploadThroughput: number;
+  };
+}
+
+const LINKS: Link[] = [
+  { name: 'local', conditions: null },
+  {
+    name: '9 Mbps / 60 ms',
+    conditions: { latency: 60, downloadThroughput: 9e6 / 8, uploadThroughput: 9e6 / 8 },
+  },
+  {
+    name: '1.6 Mbps / 150 ms',
+    conditions: { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 },
+  },
+];
+
 interface Load {
-  /** Navigation start → the scan button's text on screen, ms. */
+  /** Navigation start → the scan button's text on screen in its own font, ms. */
   visible: number;
-  /** Navigation start → the welcome scene's canvas in the page, ms; null if none came. */
+  /** Navigation start → the welcome scene's first frame drawn, ms; null if none came. */
   scene: number | null;
+  /** Sum over the long tasks until 1 s after the text showed of their time beyond 50 ms. */
+  blocking: number;
+  /** The longest of those tasks, ms (0: none over 50 ms). */
+  longest: number;
   /** Gzip bytes of the JS that had arrived when the button showed. */
   jsBefore: number;
   /** Bytes on the wire (the page included) that had arrived when the button showed. */
@@ -163,91 +186,235 @@ interface Load {
   jsAll: number;
 }
 
-// Runs in the page from its first script: notes the frame in which the text first shows.
+/** Page time after the first text up to which long tasks count as the start-up's. */
+const SETTLE_MS = 1000;
+
+// Runs in the page from its first script: notes the frame in which the text first shows in its
+// font, the long tasks, and each redraw of the welcome scene (with `check`, whether the frame it
+// replaces was the same as the one before, pixel for pixel).
 function observe(text: string): void {
-  const w = window as unknown as { __bench: { visible: number | null; scene: number | null } };
-  w.__bench = { visible: null, scene: null };
+  interface Bench {
+    visible: number | null;
+    scene: number | null;
+    long: [number, number][];
+    redraws: number;
+    same: number;
+    check: boolean;
+    last: Uint32Array | null;
+  }
+  const b: Bench = {
+    visible: null,
+    scene: null,
+    long: [],
+    redraws: 0,
+    same: 0,
+    check: false,
+    last: null,
+  };
+  (window as unknown as { __bench: Bench }).__bench = b;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) b.long.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+
+  const clear = CanvasRenderingContext2D.prototype.clearRect;
+  CanvasRenderingContext2D.prototype.clearRect = function (this: CanvasRenderingContext2D, ...a) {
+    const canvas = this.canvas;
+    if (canvas.dataset.testid === 'welcome-canvas') {
+      b.scene ??= performance.now();
+      b.redraws++;
+      if (b.check) {
+        const shown = new Uint32Array(
+          this.getImageData(0, 0, canvas.width, canvas.height).data.buffer,
+        );
+        const last = b.last;
+        let same = last !== null && last.length === shown.length;
+        for (let i = 0; same && i < shown.length; i++) same = shown[i] === last![i];
+        if (same) b.same++;
+        b.last = shown;
+      }
+    }
+    return clear.apply(this, a);
+  };
+
   let pending = false;
   const look = () => {
     pending = false;
+    if (b.visible !== null) return;
     const now = performance.now();
-    if (w.__bench.visible === null) {
-      for (const el of Array.from(document.querySelectorAll('div, span'))) {
-        if (el.childElementCount !== 0 || el.textContent !== text) continue;
-        const r = el.getBoundingClientRect();
-        const seen = (el as HTMLElement).checkVisibility?.({
-          opacityProperty: true,
-          visibilityProperty: true,
-        });
-        if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && seen !== false) {
-          w.__bench.visible = now;
-          break;
-        }
+    for (const el of Array.from(document.querySelectorAll('div, span'))) {
+      if (el.childElementCount !== 0 || el.textContent !== text) continue;
+      const r = el.getBoundingClientRect();
+      const seen = (el as HTMLElement).checkVisibility?.({
+        opacityProperty: true,
+        visibilityProperty: true,
+      });
+      // text whose web font is still loading is not shown yet (or shown in another font)
+      const cs = getComputedStyle(el);
+      const font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+      const inFont = document.fonts?.check(font, text) ?? true;
+      if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && seen !== false) {
+        if (!inFont) continue;
+        b.visible = now;
+        break;
       }
     }
-    if (w.__bench.scene === null && document.querySelector('[data-testid="welcome-scene"] canvas'))
-      w.__bench.scene = now;
   };
-  new MutationObserver(() => {
+  const schedule = () => {
     if (!pending) {
       pending = true;
       requestAnimationFrame(look);
     }
-  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  };
+  new MutationObserver(schedule).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
+  document.fonts?.addEventListener('loadingdone', schedule);
 }
 
-async function load(url: string, throttled: boolean, app: boolean): Promise<Load> {
-  const build = findChromium();
-  const browser = await chromium.launch({
-    executablePath: build.executablePath,
-    env: { ...process.env, ...build.env },
-    args: [...QUIET_FLAGS, '--host-resolver-rules=MAP *.localhost 127.0.0.1'],
-  });
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+interface Setting {
+  link: Link;
+  /** CDP's CPU slow-down: 1 is the machine's own speed. */
+  cpu: number;
+  /** Device pixels per CSS pixel. */
+  density?: number;
+}
+
+async function openAt(url: string, { link, cpu, density = 1 }: Setting): Promise<Page> {
+  const page = await openPage(['--host-resolver-rules=MAP *.localhost 127.0.0.1']);
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    // tsx keeps function names with a helper the page does not have
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await context.addInitScript(observe, SCAN);
-    const page = await context.newPage();
-    if (process.env.BENCH_DEBUG) {
-      page.on('console', (m) => console.log(`  [${url}] ${m.text()}`));
-      page.on('pageerror', (e) => console.log(`  [${url}] ${e.message}`));
-    }
-    if (throttled) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', THROTTLE);
-    }
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as any).__bench?.visible != null, null, {
-      timeout: 60_000,
-      polling: 50,
+    await page.send('Emulation.setDeviceMetricsOverride', {
+      width: 412,
+      height: 860,
+      deviceScaleFactor: density,
+      mobile: false,
     });
-    if (app)
-      await page
-        .waitForFunction(() => (window as any).__bench?.scene != null, null, { timeout: 60_000 })
-        .catch(() => undefined);
-    await page.waitForLoadState('networkidle');
-    return await page.evaluate(() => {
-      const b = (window as any).__bench as { visible: number; scene: number | null };
-      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    if (cpu !== 1) await page.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    if (link.conditions) {
+      // no body buffering for DevTools: the page pays nothing for being watched
+      await page.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+      await page.send('Network.emulateNetworkConditions', { offline: false, ...link.conditions });
+    }
+    await page.send('Page.enable');
+    await page.send('Page.addScriptToEvaluateOnNewDocument', {
+      // tsx keeps function names with a helper the page does not have
+      source: `globalThis.__name = (f) => f; (${observe.toString()})(${JSON.stringify(SCAN)});`,
+    });
+    await page.send('Page.navigate', { url });
+    await page.waitFor('window.__bench && window.__bench.visible !== null', 60_000);
+    return page;
+  } catch (error) {
+    await page.close();
+    throw error;
+  }
+}
+
+async function load(url: string, setting: Setting, app: boolean): Promise<Load> {
+  const page = await openAt(url, setting);
+  try {
+    if (app) await page.waitFor('window.__bench.scene !== null', 60_000).catch(() => undefined);
+    // the long tasks until the start-up has settled, and a network quiet for half a second
+    await page.waitFor(`performance.now() > window.__bench.visible + ${SETTLE_MS + 200}`, 60_000);
+    let count = -1;
+    for (;;) {
+      const now = await page.evaluate<number>("performance.getEntriesByType('resource').length");
+      if (now === count) break;
+      count = now;
+      await sleep(500);
+    }
+    return await page.evaluate<Load>(`(() => {
+      const b = window.__bench;
+      const nav = performance.getEntriesByType('navigation')[0];
+      const entries = performance.getEntriesByType('resource');
       const before = entries.filter((e) => e.responseEnd <= b.visible);
-      const js = (list: PerformanceResourceTiming[]) =>
-        list.filter((e) => /\.js(\?|$)/.test(e.name)).reduce((s, e) => s + e.encodedBodySize, 0);
-      const wire = (list: PerformanceResourceTiming[]) =>
-        list.reduce((s, e) => s + e.transferSize, nav.transferSize);
+      const js = (list) =>
+        list.filter((e) => /\\.js(\\?|$)/.test(e.name)).reduce((s, e) => s + e.encodedBodySize, 0);
+      const wire = (list) => list.reduce((s, e) => s + e.transferSize, nav.transferSize);
+      const long = b.long.filter(([start]) => start < b.visible + ${SETTLE_MS});
       return {
         visible: b.visible,
         scene: b.scene,
+        blocking: long.reduce((s, [, d]) => s + Math.max(0, d - 50), 0),
+        longest: long.reduce((m, [, d]) => Math.max(m, d), 0),
         jsBefore: js(before),
         transferBefore: wire(before),
         transferAll: wire(entries),
         jsAll: js(entries),
       };
-    });
+    })()`);
   } finally {
-    await browser.close();
+    await page.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The welcome scene once it runs
+
+/** One loop of the story, and a little. */
+const LOOP_MS = 8600;
+
+interface SceneRun {
+  redraws: number;
+  /** Redraws that drew the same pixels as the redraw before (with `check` only). */
+  same: number;
+  /** Animation frames the page had in the window, and the frames it missed (long gaps). */
+  frames: number;
+  missed: number;
+  /** Main-thread time over the window's wall time. */
+  busy: number;
+}
+
+/** The scene over one loop, from its first frame; `check` compares every frame's pixels. */
+async function sceneRun(url: string, setting: Setting, check: boolean): Promise<SceneRun> {
+  const page = await openAt(url, setting);
+  try {
+    await page.waitFor('window.__bench.scene !== null', 60_000);
+    await page.send('Performance.enable');
+    const taskTime = async () => {
+      const { metrics } = await page.send<{ metrics: { name: string; value: number }[] }>(
+        'Performance.getMetrics',
+      );
+      return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
+    };
+    const before = await taskTime();
+    const started = Date.now();
+    const seen = await page.evaluate<{ redraws: number; same: number; times: number[] }>(`
+      new Promise((ok) => {
+        const b = window.__bench;
+        b.check = ${check};
+        const redraws = b.redraws;
+        const same = b.same;
+        const times = [];
+        const end = performance.now() + ${LOOP_MS};
+        requestAnimationFrame(function frame(now) {
+          times.push(now);
+          if (now < end) requestAnimationFrame(frame);
+          else {
+            b.check = false;
+            ok({ redraws: b.redraws - redraws, same: b.same - same, times });
+          }
+        });
+      })`);
+    const busy = (await taskTime()) - before;
+    const wall = Date.now() - started;
+    // a frame is missed when the gap between two animation frames spans more than one period
+    const period = 1000 / 60;
+    let missed = 0;
+    for (let i = 1; i < seen.times.length; i++)
+      missed += Math.max(0, Math.round((seen.times[i]! - seen.times[i - 1]!) / period) - 1);
+    return {
+      redraws: seen.redraws,
+      same: seen.same,
+      frames: seen.times.length - 1 + missed,
+      missed,
+      busy: busy / wall,
+    };
+  } finally {
+    await page.close();
   }
 }
 
@@ -257,6 +424,7 @@ const ms = (v: number) => `${Math.round(v)} ms`;
 const kb = (v: number) => `${Math.round(v / 1024)} KB`;
 const mb = (v: number) => `${(v / 1024 / 1024).toFixed(2)} MB`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+const pct = (v: number) => `${Math.round(v * 100)} %`;
 
 function spread(name: string, app: number[], minimal: number[], goal: string): void {
   const a = median(app);
@@ -267,6 +435,12 @@ function spread(name: string, app: number[], minimal: number[], goal: string): v
       `(${ms(Math.min(...minimal))}–${ms(Math.max(...minimal))}), ${ratio(a, m)}`,
     goal,
   );
+}
+
+function difference(name: string, app: number[], minimal: number[], goal?: string): void {
+  const a = median(app);
+  const m = median(minimal);
+  figure(name, `app ${ms(a)}, minimal ${ms(m)}, ${a >= m ? '+' : '−'}${ms(Math.abs(a - m))}`, goal);
 }
 
 async function main(): Promise<void> {
@@ -284,65 +458,102 @@ async function main(): Promise<void> {
     app: `http://app.localhost:${port}/`,
     minimal: `http://minimal.localhost:${port}/`,
   };
-  const runs: Record<'local' | 'throttled', Record<'app' | 'minimal', Load[]>> = {
-    local: { app: [], minimal: [] },
-    throttled: { app: [], minimal: [] },
-  };
+  // BENCH_CPU=4,6 and BENCH_LINKS=local,9,1.6 (the start of a link's name) narrow a run down
+  const cpus = String(process.env.BENCH_CPU ?? '1,4,6')
+    .split(',')
+    .map(Number);
+  const links = LINKS.filter((l) =>
+    String(process.env.BENCH_LINKS ?? 'local,9,1.6')
+      .split(',')
+      .some((n) => l.name.startsWith(n)),
+  );
+  const settings: Setting[] = cpus.flatMap((cpu) => links.map((link) => ({ link, cpu })));
+  const key = (s: Setting) => `${s.cpu}|${s.link.name}`;
+  const runs = new Map(settings.map((s) => [key(s), { app: [] as Load[], minimal: [] as Load[] }]));
+  const scene: { check: SceneRun[]; slow: SceneRun[] } = { check: [], slow: [] };
+  // BENCH_SCENE=0 leaves the scene out
+  const sceneRuns = process.env.BENCH_SCENE === '0' ? 0 : Math.max(1, Math.ceil(RUNS / 3));
   try {
     for (let i = 0; i < RUNS; i++) {
-      for (const net of ['local', 'throttled'] as const) {
+      for (const setting of settings) {
         // alternate which app goes first, so neither always gets the warmer machine
         const order = i % 2 ? (['minimal', 'app'] as const) : (['app', 'minimal'] as const);
         for (const which of order)
-          runs[net][which].push(await load(urls[which], net === 'throttled', which === 'app'));
+          runs.get(key(setting))![which].push(await load(urls[which], setting, which === 'app'));
+      }
+      if (i < sceneRuns) {
+        scene.check.push(await sceneRun(urls.app, { link: LINKS[0]!, cpu: 1, density: 2 }, true));
+        scene.slow.push(await sceneRun(urls.app, { link: LINKS[0]!, cpu: 6, density: 2 }, false));
       }
     }
   } finally {
     server.close();
   }
 
-  const pick = (list: Load[], key: keyof Load) => list.map((l) => l[key] ?? NaN);
-  const { local, throttled } = runs;
-  spread(
-    'navigation → "QR kodunu okut" visible, local',
-    pick(local.app, 'visible'),
-    pick(local.minimal, 'visible'),
-    '≤ 1.5×',
-  );
-  spread(
-    'the same, 9 Mbps / 60 ms',
-    pick(throttled.app, 'visible'),
-    pick(throttled.minimal, 'visible'),
-    '≤ 2×',
-  );
-  const scenes = pick(local.app, 'scene').filter((v) => !Number.isNaN(v));
-  const slowScenes = pick(throttled.app, 'scene').filter((v) => !Number.isNaN(v));
-  figure(
-    'navigation → welcome scene drawn, local / throttled (median)',
-    `${scenes.length ? ms(median(scenes)) : 'never'} / ${slowScenes.length ? ms(median(slowScenes)) : 'never'}`,
-  );
-  if (slowScenes.length) {
-    const first = median(pick(throttled.minimal, 'visible'));
+  const pick = (list: Load[], k: keyof Load) => list.map((l) => l[k] ?? NaN);
+  for (const setting of settings) {
+    const { app, minimal } = runs.get(key(setting))!;
+    const where = `${setting.link.name}, CPU ${setting.cpu}×`;
+    const slow = setting.cpu > 1;
+    spread(
+      `navigation → "QR kodunu okut" visible, ${where}`,
+      pick(app, 'visible'),
+      pick(minimal, 'visible'),
+      slow ? '≤ 1.2×' : setting.link.conditions ? '≤ 2×' : '≤ 1.5×',
+    );
+    if (slow) {
+      difference(
+        `  blocking time until 1 s after it`,
+        pick(app, 'blocking'),
+        pick(minimal, 'blocking'),
+        '≤ minimal + 100 ms',
+      );
+      difference(`  longest task`, pick(app, 'longest'), pick(minimal, 'longest'));
+    }
+    const scenes = pick(app, 'scene').filter((v) => !Number.isNaN(v));
     figure(
-      'the scene drawn at 9 Mbps / 60 ms, against the minimal app’s first text',
-      `${ms(median(slowScenes))} / ${ms(first)}, ${ratio(median(slowScenes), first)}`,
-      '≤ 1.5×',
+      `  the welcome scene's first frame, against the minimal app's first text`,
+      scenes.length
+        ? `${ms(median(scenes))} / ${ms(median(pick(minimal, 'visible')))}, ` +
+            ratio(median(scenes), median(pick(minimal, 'visible')))
+        : 'never',
+      setting.link.conditions && !slow ? '≤ 1.5×' : undefined,
     );
   }
-  const sizes = (
-    key: keyof Load,
-    unit: (v: number) => string,
-    goal?: string,
-    name: string = key,
-  ) => {
-    const a = median(pick(throttled.app, key));
-    const m = median(pick(throttled.minimal, key));
-    figure(name, `app ${unit(a)}, minimal ${unit(m)}, ${ratio(a, m)}`, goal);
-  };
-  sizes('jsBefore', kb, '≤ 2×', 'JS (gzip) loaded before the first screen is usable');
-  sizes('transferBefore', mb, '≤ 2×', 'transfer before the first screen is usable');
-  sizes('jsAll', kb, undefined, 'JS (gzip) of the whole first load');
-  sizes('transferAll', mb, '≤ 1.5×', 'transfer of the whole first load');
+  const throttled = runs.get(key({ cpu: 1, link: LINKS[1]! }));
+  if (throttled) {
+    const sizes = (
+      k: keyof Load,
+      unit: (v: number) => string,
+      goal: string | undefined,
+      name: string,
+    ) => {
+      const a = median(pick(throttled.app, k));
+      const m = median(pick(throttled.minimal, k));
+      figure(name, `app ${unit(a)}, minimal ${unit(m)}, ${ratio(a, m)}`, goal);
+    };
+    sizes('jsBefore', kb, '≤ 2×', 'JS (gzip) loaded before the first screen is usable (9 Mbps)');
+    sizes('transferBefore', mb, '≤ 2×', 'transfer before the first screen is usable (9 Mbps)');
+    sizes('jsAll', kb, undefined, 'JS (gzip) of the whole first load');
+    sizes('transferAll', mb, '≤ 1.5×', 'transfer of the whole first load');
+  }
+
+  if (sceneRuns > 0) {
+    heading(`The welcome scene over one loop (${LOOP_MS} ms), 2× pixels (${sceneRuns} runs)`);
+    const med = (list: SceneRun[], k: keyof SceneRun) => median(list.map((r) => r[k]));
+    figure(
+      'redraws at CPU 1×, of them the same frame as the one before',
+      `${med(scene.check, 'redraws')}, ${med(scene.check, 'same')} ` +
+        `(${pct(med(scene.check, 'same') / med(scene.check, 'redraws'))})`,
+      'none the same',
+    );
+    figure(
+      'at CPU 6×: redraws, missed frames of all frames, main thread busy',
+      `${med(scene.slow, 'redraws')}, ${med(scene.slow, 'missed')} of ${med(scene.slow, 'frames')} ` +
+        `(${pct(med(scene.slow, 'missed') / med(scene.slow, 'frames'))}), ${pct(med(scene.slow, 'busy'))}`,
+      'no missed frame',
+    );
+  }
 
   // What web push adds after pairing, never with the first screen: the service worker, and the
   // messaging SDK's chunks (those with Firebase's error class), fetched at the first registration.

@@ -5,7 +5,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { check, equal, press, seeText, sleep, type Flow } from './harness';
+import { check, equal, press, seeText, sleep, until, type Flow } from './harness';
 import { SCENE, matches, sceneDrawn, setClock, standingClock, steadyShot, boxOf } from './pictures';
 import { SCAN, SCAN_TITLE } from './steps';
 
@@ -32,7 +32,7 @@ function drawn(page: Page, selector: string): Promise<boolean> {
 
 export const flows: Flow[] = [
   {
-    name: 'no CanvasKit, Skia or Reanimated in the build or among the requests; the scene is drawn with the first screen',
+    name: 'no CanvasKit, Skia or Reanimated in the build or among the requests; the scene is drawn right after the first screen',
     async run(t) {
       const foreign = filesIn(t.appDir)
         .filter((f) => /\.(js|html|wasm)$/.test(f))
@@ -49,7 +49,7 @@ export const flows: Flow[] = [
       });
       const { page } = app;
       await seeText(page, SCAN, 15_000);
-      // in the frame that shows the button, the scene is there and drawn
+      // with the button the scene's canvas is there, and drawn once the page has painted
       const scene = await page.evaluate((query) => {
         const canvas = document.querySelector(query) as HTMLCanvasElement | null;
         return canvas ? { width: canvas.width, height: canvas.height } : null;
@@ -58,7 +58,7 @@ export const flows: Flow[] = [
         scene !== null && scene.width > 0 && scene.height > 0,
         'no scene canvas with the button',
       );
-      check(await drawn(page, `${SCENE} canvas`), 'the scene canvas is blank');
+      await until('the scene to be drawn', () => drawn(page, `${SCENE} canvas`), 1000);
 
       // a new window size: the scene is drawn again, at its new size, in the screen's pixels
       const sizes = () =>

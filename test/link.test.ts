@@ -136,6 +136,30 @@ describe('relay origin setting', () => {
     expect(() => load(origin)).toThrow(/EXPO_PUBLIC_RELAY_ORIGIN must be an https origin/);
   });
 
+  test.each([
+    // told at a glance, and through the URI parser
+    'https://relay.example.com',
+    'https://relay-1.example.com:65535',
+    'https://localhost:1',
+    'https://xn--rvelquist-x2a.example',
+    'https://[::1]:8443',
+    'https://10.0.0.1:8443',
+    'https://a_b.example',
+    'https://relay.example.com.',
+  ])('%j is an origin', (origin) => {
+    expect(load(origin).relayOrigin).toBe(origin);
+  });
+
+  // the quick path accepts nothing that the URI parser's check would stop
+  test.each([
+    ['https://relay.example.com:65536', 'a port just out of range'],
+    ['https://relay.example.com:443', 'the default port'],
+    ['https://relay.example.com:08443', 'a port with a leading zero'],
+    ['https://relay.example.com\n', 'a line break after it'],
+  ])('%j (%s) stops the module from loading', (origin) => {
+    expect(() => load(origin)).toThrow(/EXPO_PUBLIC_RELAY_ORIGIN must be an https origin/);
+  });
+
   test('an origin with a port is compared with its port', () => {
     const link = load('https://localhost:8443');
     expect(link.relayOrigin).toBe('https://localhost:8443');

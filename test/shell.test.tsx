@@ -33,10 +33,18 @@ test.each(['light', 'dark'] as const)(
     expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe('light');
     // The prop names the button colour: Android's native side turns "dark" into dark buttons.
     expect(screen.UNSAFE_getByType(NavigationBar).props.style).toBe('light');
-    // Every surface the shell lays down is the page background.
+    // Every surface the shell lays down is the page background (the welcome screen's own, its
+    // button among them, is there from the first pass).
+    type Node = { type: unknown; props: { style?: unknown; testID?: string }; parent: Node | null };
+    const inWelcome = (n: Node) => {
+      for (let p: Node | null = n; p !== null; p = p.parent)
+        if (p.props.testID === 'welcome-content' || p.props.testID === 'welcome-beside')
+          return true;
+      return false;
+    };
     const backgrounds = screen.UNSAFE_root.findAll(
-      (n: { type: unknown; props: { style?: unknown } }) =>
-        typeof n.type === 'string' && background(n.props.style) !== undefined,
+      (n: Node) =>
+        typeof n.type === 'string' && background(n.props.style) !== undefined && !inWelcome(n),
     );
     expect(backgrounds.length).toBeGreaterThan(0);
     for (const node of backgrounds) {

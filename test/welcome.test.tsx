@@ -2,7 +2,8 @@
 import { Skia } from '@shopify/react-native-skia';
 import type { SkCanvas, SkPicture } from '@shopify/react-native-skia';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { Profiler } from 'react';
+import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
 
 import { skiaPath, skiaPen } from '../app/look/draw';
 import { Welcome } from '../app/welcome';
@@ -161,6 +162,38 @@ describe('layout', () => {
       expect(flat(screen.getByTestId('welcome-content').props.style).maxWidth).toBe(472);
     },
   );
+
+  test('the first pass is laid out for the window, before any layout; a layout that agrees renders nothing again', async () => {
+    jest
+      .spyOn(Dimensions, 'get')
+      .mockReturnValue({ width: 400, height: 800, scale: 2, fontScale: 1 });
+    let commits = 0;
+    const view = render(
+      <Profiler id="welcome" onRender={() => commits++}>
+        <Welcome busy={false} onScan={() => {}} />
+      </Profiler>,
+    );
+    await act(async () => {});
+    expect(screen.getByText('QR kodunu okut, giriş yap')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'QR kodunu okut' })).toBeTruthy();
+    expect(flat(screen.getByTestId('welcome-content').props.style).minHeight).toBe(752);
+    expect(flat(screen.getByTestId('welcome-scene').props.style).height).toBeCloseTo(282, 6);
+    expect(flat(screen.getByTestId('welcome-canvas').props.style).width).toBeCloseTo(
+      282 * (342 / 304),
+      6,
+    );
+    const before = commits;
+    const layout = (width: number, height: number) =>
+      fireEvent(view.root, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+    layout(400, 800);
+    await act(async () => {});
+    expect(commits).toBe(before);
+    // a screen smaller than the window (insets, a split screen) is laid out again
+    layout(400, 530);
+    await act(async () => {});
+    expect(commits).toBeGreaterThan(before);
+    expect(flat(screen.getByTestId('welcome-scene').props.style).height).toBeCloseTo(120, 6);
+  });
 
   test('the scene is one image with its description; title and wordmark are shown', async () => {
     await show();

@@ -3,8 +3,21 @@ import { parseUri } from '@hyperjump/uri';
 
 const DEFAULT_RELAY_ORIGIN = 'https://relay.ravelquist.app';
 
+/**
+ * A plain lower-case host name with an optional port: a case the full check below accepts, told
+ * without the URI parser, whose first run costs a start-up on a slow phone several milliseconds.
+ */
+const PLAIN_ORIGIN =
+  /^https:\/\/[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*(?::([1-9][0-9]{0,4}))?$/;
+
 function readRelayOrigin(raw: string | undefined): string {
   if (raw === undefined) return DEFAULT_RELAY_ORIGIN;
+  const plain = PLAIN_ORIGIN.exec(raw);
+  if (
+    plain !== null &&
+    (plain[1] === undefined || (Number(plain[1]) <= 65535 && plain[1] !== '443'))
+  )
+    return raw;
   const invalid = () =>
     new Error(
       'EXPO_PUBLIC_RELAY_ORIGIN must be an https origin: "https://", a lower-case host and ' +

@@ -1,7 +1,7 @@
 // The drawings in a browser (see draw.tsx): the pen of pen.ts on the page's own 2-D canvas, at
 // the screen's pixel density and redrawn when it or the window changes, with text in the page's
-// Roboto. Nothing to load: the drawings come with the first screen. The scene's frame clock is
-// the browser's animation frame.
+// Roboto. Nothing to load: the drawings come with the first screen (a moving one right after its
+// first paint). The scene's frame clock is the browser's animation frame.
 import {
   createElement,
   useCallback,
@@ -15,6 +15,7 @@ import {
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { DrawingProps, MovingDrawingProps } from './draw.types';
+import { frameKey, sameFrame, type FrameKey } from './frameKey';
 import { argb } from './palette';
 import type { Ink, Loop, Path, PathBuilder, Pen } from './pen';
 
@@ -206,11 +207,26 @@ export function canvasPen(ctx: CanvasRenderingContext2D): Pen {
 }
 
 /**
+ * Runs `run` once the page has painted its next frame (the first one, for a page that is
+ * starting): in a task after that frame's animation callbacks. Returns a cancel.
+ */
+function afterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
  * A canvas element of `width` × `height` (CSS pixels) whose `draw` runs with the context scaled
  * to them, at the screen's pixel density: again when the density or the window changes, once
- * the label font is there, when `draw` changes, and on `redraw.current()`.
+ * the label font is there, when `draw` changes, and on `redraw.current()`. With `later` its
+ * first drawing waits for the page's next paint, so that what is around it shows first.
  */
-function useCanvas(width: number, height: number, draw: (pen: Pen) => void) {
+function useCanvas(width: number, height: number, draw: (pen: Pen) => void, later = false) {
+  const waits = useRef(later);
   const ref = useRef<HTMLCanvasElement>(null);
   const redraw = useRef(() => {});
   const [density, setDensity] = useState(() => window.devicePixelRatio || 1);
@@ -259,8 +275,15 @@ function useCanvas(width: number, height: number, draw: (pen: Pen) => void) {
         ctx.clearRect(0, 0, pixelsWide, pixelsHigh);
       }
     };
-    redraw.current();
+    let cancel = () => {};
+    if (waits.current) {
+      waits.current = false;
+      cancel = afterPaint(() => redraw.current());
+    } else {
+      redraw.current();
+    }
     return () => {
+      cancel();
       redraw.current = () => {};
     };
   }, [width, height, density, fontReady, draw]);
@@ -289,21 +312,38 @@ export function Drawing({ width, height, paint, style, testID }: DrawingProps) {
   return canvasElement(ref, width, height, style, testID);
 }
 
-/** A drawing drawn anew whenever its loop moves, without a render. */
+/**
+ * A drawing drawn anew whenever its loop moves to a frame other than the one on screen, without
+ * a render. Its first frame comes after the page's first paint.
+ */
 export function MovingDrawing<Parts>(props: MovingDrawingProps<Parts>) {
   const { width, height, scale, loop, parts, paint, testID } = props;
   const shapes = useMemo(() => parts(canvasPath), [parts]);
+  const [known] = useState(() => new Map<Path, number>());
+  // the key of the frame on the canvas: a tick whose frame has the same key draws nothing
+  const shown = useRef<FrameKey | null>(null);
+  const keyAt = useCallback(
+    (value: number | null) => frameKey((pen) => paint(pen, value, shapes), known),
+    [paint, shapes, known],
+  );
   const draw = useCallback(
     (pen: Pen) => {
+      const value = loop === null ? null : loop.value;
+      shown.current = keyAt(value);
       pen.scale(scale);
-      paint(pen, loop === null ? null : loop.value, shapes);
+      paint(pen, value, shapes);
     },
-    [scale, paint, loop, shapes],
+    [scale, paint, loop, shapes, keyAt],
   );
-  const { ref, redraw } = useCanvas(width * scale, height * scale, draw);
+  const { ref, redraw } = useCanvas(width * scale, height * scale, draw, true);
   useEffect(
-    () => (loop instanceof FrameLoop ? loop.subscribe(() => redraw.current()) : undefined),
-    [loop, redraw],
+    () =>
+      loop instanceof FrameLoop
+        ? loop.subscribe(() => {
+            if (!sameFrame(keyAt(loop.value), shown.current)) redraw.current();
+          })
+        : undefined,
+    [loop, redraw, keyAt],
   );
   return canvasElement(ref, width * scale, height * scale, null, testID);
 }
@@ -327,7 +367,8 @@ class FrameLoop implements Loop {
 const pageHidden = () => document.visibilityState === 'hidden';
 
 /**
- * As on a phone, with the browser's animation frame as the clock; it also stands still while
+ * As on a phone, with the browser's animation frame as the clock, started after the page's next
+ * paint (on a page that is starting, the first screen shows first); it also stands still while
  * the page is hidden.
  */
 export function useLoop(periodMs: number, running: boolean): Loop {
@@ -341,12 +382,17 @@ export function useLoop(periodMs: number, running: boolean): Loop {
   useEffect(() => {
     if (!running || hidden) return;
     let last: number | null = null;
-    let frame = requestAnimationFrame(function tick(now) {
+    let frame = 0;
+    const tick = (now: number) => {
       if (last !== null) loop.set((loop.value + (now - last) / periodMs) % 1);
       last = now;
       frame = requestAnimationFrame(tick);
-    });
-    return () => cancelAnimationFrame(frame);
+    };
+    const cancel = afterPaint(() => (frame = requestAnimationFrame(tick)));
+    return () => {
+      cancel();
+      cancelAnimationFrame(frame);
+    };
   }, [loop, periodMs, running, hidden]);
   return loop;
 }

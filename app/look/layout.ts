@@ -1,5 +1,5 @@
 // Boxes of laid-out views.
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 
 /** A laid-out size. */
@@ -15,18 +15,22 @@ export interface Box extends Size {
 }
 
 /**
- * The box of the latest layout event of the view given `onLayout`: null before the first one,
- * then the same object for as long as nothing changes, so memos and effects keyed on it hold.
+ * The box of the latest layout event of the view given `onLayout`: `initial` (null if none)
+ * before the first one, then the same object for as long as nothing changes, so memos and
+ * effects keyed on it hold. A first event that agrees with `initial` renders nothing again.
  */
-export function useLayoutBox(): readonly [Box | null, (event: LayoutChangeEvent) => void] {
-  const [box, setBox] = useState<Box | null>(null);
+export function useLayoutBox(
+  initial: () => Box | null = () => null,
+): readonly [Box | null, (event: LayoutChangeEvent) => void] {
+  const [box, setBox] = useState<Box | null>(initial);
+  // the box as last set: an event that repeats it sets nothing (React would still run the
+  // component once to find that out)
+  const latest = useRef(box);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { x, y, width, height } = event.nativeEvent.layout;
-    setBox((old) =>
-      old && old.x === x && old.y === y && old.width === width && old.height === height
-        ? old
-        : { x, y, width, height },
-    );
+    const old = latest.current;
+    if (old && old.x === x && old.y === y && old.width === width && old.height === height) return;
+    setBox((latest.current = { x, y, width, height }));
   }, []);
   return [box, onLayout] as const;
 }

@@ -1,6 +1,14 @@
 // The welcome screen: the wordmark, the explainer scene, the instruction and the scan button.
 import { useEffect, useState } from 'react';
-import { AccessibilityInfo, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  Dimensions,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import {
   argb,
@@ -50,9 +58,18 @@ function sceneHeight(offered: number): number {
   return Math.min(304, Math.max(120, (offered - 330) * 0.6));
 }
 
-/** The system's reduce-motion setting, followed live; null until it is known. */
+/** The setting as far as it is known without asking: a browser answers at once. */
+function knownReduceMotion(): boolean | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.matchMedia) return null;
+  return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/**
+ * The system's reduce-motion setting, followed live; null until it is known. An answer that
+ * agrees with what was known renders nothing again.
+ */
 function useReduceMotion(): boolean | null {
-  const [reduce, setReduce] = useState<boolean | null>(null);
+  const [reduce, setReduce] = useState<boolean | null>(knownReduceMotion);
   useEffect(() => {
     let live = true;
     // a change reported meanwhile is newer than the first answer; no answer counts as off
@@ -68,8 +85,16 @@ function useReduceMotion(): boolean | null {
   return reduce;
 }
 
+/** The screen's guess at its size before any layout: the window's. */
+function windowBox() {
+  const { width, height } = Dimensions.get('window');
+  return { x: 0, y: 0, width, height };
+}
+
 export function Welcome({ busy, message, onScan, active = true }: WelcomeProps) {
-  const [size, onLayout] = useLayoutBox();
+  // The first pass is laid out for the window, so the screen shows in React's first commit; a
+  // layout that differs (insets, a split screen) lays it out again.
+  const [size, onLayout] = useLayoutBox(windowBox);
   const reduceMotion = useReduceMotion();
   // The loop's value lives on the UI thread; the screen never re-renders per frame.
   const motion = useLoop(loopMs, active && reduceMotion === false);
