@@ -1,6 +1,5 @@
 // The device features the session controller uses, and the ones it gets on a phone. Tests
 // replace them.
-import * as Haptics from 'expo-haptics';
 import { AppState } from 'react-native';
 
 import { ignore } from '../link';
@@ -51,7 +50,16 @@ const appStateLifecycle: DevicePorts['lifecycle'] = {
 };
 
 function heavyImpact(): Promise<void> {
-  return Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy);
+  // The web build fetches it with the first alert, in a chunk of its own, as the sound below.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  return process.env.EXPO_OS === 'web'
+    ? import('expo-haptics').then(impactWith)
+    : impactWith(require('expo-haptics') as typeof import('expo-haptics'));
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}
+
+function impactWith(haptics: typeof import('expo-haptics')): Promise<void> {
+  return haptics.impactAsync(haptics.ImpactFeedbackStyle.Heavy);
 }
 
 let alertPlayer: import('expo-audio').AudioPlayer | null = null;
@@ -59,8 +67,8 @@ let alertPlayer: import('expo-audio').AudioPlayer | null = null;
 function playAlert(): Promise<unknown> {
   // Required on the first alert, not imported: expo-audio looks up its native module as it loads
   // and throws where that is missing, which would stop this whole module. Here a missing module
-  // costs the sound alone (the caller ignores the throw). expo-haptics looks its module up
-  // optionally, so it can be imported. The web build loads it then too, in a chunk of its own.
+  // costs the sound alone (the caller ignores the throw). The web build loads it then too, in a
+  // chunk of its own.
   /* eslint-disable @typescript-eslint/no-require-imports */
   return process.env.EXPO_OS === 'web'
     ? import('expo-audio').then(playWith)
