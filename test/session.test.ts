@@ -21,8 +21,9 @@ async function tick(): Promise<void> {
 }
 
 describe('restore and the poll loop', () => {
-  test('a stored token polls at once, with that token, and enables push', async () => {
-    const { relay, push, controller } = await restored();
+  test('a stored token polls at once, with that token, enables push and readies the alert', async () => {
+    const { relay, push, controller, ports } = await restored();
+    expect(ports.prepareAlert).toHaveBeenCalledTimes(1);
     expect(relay.sent('state')).toHaveLength(1);
     expect(relay.sent('state')[0]!).toMatchObject({
       at: 0,

@@ -224,6 +224,8 @@ export class SessionController {
     if (first !== undefined) this.#update(first);
     this.#schedule(connection, first !== undefined ? POLL_PERIOD_MS : 0);
     void this.#enablePush();
+    // Ready before the first match, not fetched at its alert.
+    fire(() => this.#ports.prepareAlert?.());
   }
 
   #schedule(connection: Connection, delay: number = POLL_PERIOD_MS): void {
