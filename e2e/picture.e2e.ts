@@ -40,8 +40,8 @@ function pngWithSize(bytes: number): string {
   return data.toString('base64');
 }
 
-/** A real PNG of noise, `side` pixels square: it decodes and shows. */
-function noisePng(side: number): string {
+/** A real PNG of noise, `side` pixels square: it decodes and shows. Base64. */
+export function noisePng(side: number): string {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
