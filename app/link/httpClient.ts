@@ -6,13 +6,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** UTF-8 text of the body, or null for an empty body. */
   body: string | null;
-  /** Bounds the wait for the head and every pause in the body after it. */
+  /** Bounds the head and then, separately, the body read. */
   limitMs: number;
-  /**
-   * Bounds the whole exchange, however steadily its body arrives; twice `limitMs` when not given.
-   * A slow link that keeps delivering is not a relay that does not answer.
-   */
-  ceilingMs?: number;
 }
 
 export interface HttpResponse {
