@@ -8,7 +8,7 @@
 //   npx tsx bench/webpoll.ts     BENCH_POLL_SECONDS=N (window per case, default 20)
 //                                BENCH_RUNS=N (runs per case, default 2)
 import { MAX_BODY_BYTES } from '../app/link/fetchClient';
-import { noisePng } from '../e2e/picture.e2e';
+import { LONG_TASKS, noisePng } from '../e2e/picture.e2e';
 import { type CdpPage, showsText, sleep } from './cdp';
 import { figure, heading, median } from './report';
 import { MBPS_9, openPage, serveApp, type Served } from './webSession';
@@ -19,14 +19,6 @@ const CPU = 4;
 const PERIOD = 650;
 const MATCH_TITLE = 'Maç bulundu';
 const READY = 'Bağlantı hazır';
-
-// Every long task (over 50 ms) of the main thread, from the page's start.
-const LONG_TASKS = `
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
-  }).observe({ type: 'longtask', buffered: true });
-`;
 
 function barePoller(token: string): string {
   return `(() => {

@@ -13,7 +13,7 @@ import { READY, pairedApp } from './steps';
 const MIB = 1024 * 1024;
 
 /** Records every long task (over 50 ms) of the main thread, from the page's start. */
-const LONG_TASKS = `
+export const LONG_TASKS = `
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
