@@ -205,7 +205,9 @@ async function largeAtNineMbps(served: Served): Promise<void> {
     list.every((v) => Number.isNaN(v))
       ? `never within ${limit / 1000} s`
       : `${ms(median(list.filter((v) => !Number.isNaN(v))))} (${list.filter((v) => !Number.isNaN(v)).length} of ${list.length})`;
-  const goal = `≤ ${ms((transfer + PERIOD / 1000) * 1000)} (its transfer ${ms(transfer * 1000)} + a poll)`;
+  // A poll: the period, and the round trip of the small answer that may be in flight at the offer.
+  const poll = PERIOD + 2 * MBPS_9.latency;
+  const goal = `≤ ${ms(transfer * 1000 + poll)} (its transfer ${ms(transfer * 1000)} + a poll, ${ms(poll)})`;
   figure('offer → "Maç bulundu" shown', show(shown), goal);
   figure('offer → the picture shown', show(pictured), goal);
 }
