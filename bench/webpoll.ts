@@ -7,6 +7,7 @@
 //
 //   npx tsx bench/webpoll.ts     BENCH_POLL_SECONDS=N (window per case, default 20)
 //                                BENCH_RUNS=N (runs per case, default 2)
+//                                BENCH_ONLY=text (only the cases whose name has it)
 import { MAX_BODY_BYTES } from '../app/link/fetchClient';
 import { LONG_TASKS, noisePng } from '../e2e/picture.e2e';
 import { type CdpPage, showsText, sleep } from './cdp';
@@ -15,6 +16,7 @@ import { MBPS_9, openPage, serveApp, type Served } from './webSession';
 
 const WINDOW_S = Math.max(5, Number(process.env.BENCH_POLL_SECONDS) || 20);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 2);
+const LARGE_RUNS = Math.max(3, RUNS);
 const CPU = 4;
 const PERIOD = 650;
 const MATCH_TITLE = 'Maç bulundu';
@@ -127,7 +129,7 @@ async function pollCost(served: Served): Promise<void> {
       '(app / bare poller, medians; bare DevTools connection)',
   );
   served.relay.pc.set({ online: true, mode: 'idle', game: 'cs2', remote: true });
-  for (const c of CASES) {
+  for (const c of CASES.filter((x) => x.name.includes(process.env.BENCH_ONLY ?? ''))) {
     const app: Cost[] = [];
     const bare: Cost[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -177,16 +179,17 @@ async function largeAtNineMbps(served: Served): Promise<void> {
   const transfer = (bytes * 8) / 9e6 + MBPS_9.latency / 1000;
   heading(
     `web: a match with the largest picture the cap allows (${(bytes / 1024 / 1024).toFixed(2)} MiB ` +
-      `answer) at 9 Mbps / 60 ms, CPU as it is, ${RUNS} runs`,
+      `answer) at 9 Mbps / 60 ms, CPU as it is, ${LARGE_RUNS} runs (median, max)`,
   );
   const shown: number[] = [];
   const pictured: number[] = [];
   const limit = 30_000;
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < LARGE_RUNS; i++) {
     const { cdp, page } = await openPage(served.origin, { token: served.token, link: MBPS_9 });
     try {
       await page.until('the session card', showsText(READY), 30_000);
-      await sleep(PERIOD);
+      // At a random phase of the poll cycle.
+      await sleep(PERIOD + Math.random() * PERIOD);
       const offered = Date.now();
       served.relay.pc.offer({ img });
       const seen = (expression: string) =>
@@ -204,7 +207,8 @@ async function largeAtNineMbps(served: Served): Promise<void> {
   const show = (list: number[]) =>
     list.every((v) => Number.isNaN(v))
       ? `never within ${limit / 1000} s`
-      : `${ms(median(list.filter((v) => !Number.isNaN(v))))} (${list.filter((v) => !Number.isNaN(v)).length} of ${list.length})`;
+      : `${ms(median(list.filter((v) => !Number.isNaN(v))))}, ${ms(Math.max(...list))} ` +
+        `(${list.filter((v) => !Number.isNaN(v)).length} of ${list.length} shown)`;
   // A poll: the period, and the round trip of the small answer that may be in flight at the offer.
   const poll = PERIOD + 2 * MBPS_9.latency;
   const goal = `≤ ${ms(transfer * 1000 + poll)} (its transfer ${ms(transfer * 1000)} + a poll, ${ms(poll)})`;

@@ -10,6 +10,9 @@ type Fetch = (url: string, init: RequestInit) => Promise<Response>;
  */
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 
+/** Bodies up to this length, declared beforehand, are read whole rather than chunk by chunk. */
+const WHOLE_BODY_BYTES = 64 * 1024;
+
 interface InFlight {
   /** The first failure; it wins over whatever the aborted fetch reports afterwards. */
   failure: Error | null;
@@ -25,7 +28,10 @@ async function readCapped(
   declared: number | null,
   arrived: () => void,
 ): Promise<Uint8Array> {
-  const reader = response.body?.getReader?.();
+  // A small body of known length is taken whole: a stream read costs a task per chunk, and the
+  // idle poll's few hundred bytes come in one anyway, within one pause.
+  const small = declared !== null && declared <= WHOLE_BODY_BYTES;
+  const reader = small ? undefined : response.body?.getReader?.();
   if (reader === undefined) {
     // No streamed body on this platform: buffered, and checked once it is all here.
     const whole = new Uint8Array(await response.arrayBuffer());
