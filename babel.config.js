@@ -1,8 +1,7 @@
 module.exports = function (api) {
   api.cache(true);
-  // Worklets run on a phone's UI thread. A browser runs them on its one thread as plain functions,
-  // so the web build goes without the plugin that packs them for the UI thread; that is smaller, and
-  // the drawing code reads Skia when it draws, once the web build has loaded it (app/draw.web.ts),
-  // not when its module loads.
+  // Worklets run on a phone's UI thread. The web build draws with the page's canvas and calls the
+  // same functions as plain functions on its one thread, so it goes without the plugins that pack
+  // them for the UI thread and without Reanimated: a smaller bundle.
   return { presets: [['babel-preset-expo', { web: { worklets: false, reanimated: false } }]] };
 };

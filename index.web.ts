@@ -6,5 +6,5 @@ import { Ravelquist } from './app/main';
 document.documentElement.style.backgroundColor = '#1B2026';
 document.body.style.backgroundColor = '#1B2026';
 
-// The first screen needs no CanvasKit: what Skia draws loads beside it (app/look).
+// The browser draws with its own 2-D canvas (app/look/draw.web.tsx): nothing to load first.
 registerRootComponent(Ravelquist);

@@ -6,4 +6,10 @@ const { copyWebFiles } = require('./scripts/web-files');
 
 copyWebFiles(__dirname);
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+// The relay origin is inlined when a module is transformed, and Metro's transform cache does not
+// know it: without this a release build (Gradle and Xcode bundle through this config, with the
+// cache in the temporary folder) made after a change of .env.local keeps the earlier origin.
+config.cacheVersion = 'relay origin ' + (process.env.EXPO_PUBLIC_RELAY_ORIGIN ?? '(default)');
+
+module.exports = config;

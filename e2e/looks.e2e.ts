@@ -1,4 +1,7 @@
-// The drawings look as they did when Skia drew them (see pictures.ts).
+// The browser's drawings against reference pictures of what Skia, the phone's renderer, draws
+// (pictures.ts says how two pictures are compared).
+
+import type { Page } from 'playwright-core';
 
 import {
   check,
@@ -6,6 +9,7 @@ import {
   seeText,
   sleep,
   until,
+  type AppOptions,
   type Failure,
   type Flow,
   type FlowContext,
@@ -13,15 +17,41 @@ import {
 import { SCENE, boxOf, matches, sceneDrawn, setClock, standingClock, steadyShot } from './pictures';
 import { READY, SCAN, SCAN_TITLE, pairedApp } from './steps';
 
+/** A canvas as older browsers have it (Safari before 16, Firefox before 112): no roundRect. */
+function withoutRoundRect(): void {
+  // no inner functions: tsx would wrap them in a helper the page does not have
+  delete (Path2D.prototype as { roundRect?: unknown }).roundRect;
+  delete (CanvasRenderingContext2D.prototype as { roundRect?: unknown }).roundRect;
+}
+
+/** Pixels with any ink on the canvases under `selector`. */
+function inked(page: Page, selector: string): Promise<number> {
+  return page.evaluate((under) => {
+    let n = 0;
+    for (const canvas of document.querySelectorAll<HTMLCanvasElement>(`${under} canvas`)) {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
+    }
+    return n;
+  }, selector);
+}
+
 /** Scene times to look at: each phase of the story, the finger, the ripple and the dots. */
 const TIMES = [1, 2.5, 3.2, 4.2, 4.875, 5.7, 7.5];
 
 /** The veil and its brackets over the scan page, with the camera's picture out of the way. */
-async function veil(t: FlowContext, width: number, height: number, scale = 1) {
+async function veil(
+  t: FlowContext,
+  width: number,
+  height: number,
+  scale = 1,
+  beforeLoad?: AppOptions['beforeLoad'],
+) {
   const app = await t.open({
     camera: 'blank',
     viewport: { width, height },
     deviceScaleFactor: scale,
+    beforeLoad,
   });
   await press(app.page, SCAN, 15_000);
   await seeText(app.page, SCAN_TITLE);
@@ -36,7 +66,7 @@ async function veil(t: FlowContext, width: number, height: number, scale = 1) {
 
 export const flows: Flow[] = [
   {
-    name: 'the welcome scene at seven times of its story, as Skia drew it',
+    name: 'the welcome scene at seven times of its story, as Skia draws it',
     async run(t) {
       const app = await t.open({
         beforeLoad: (context) => context.addInitScript(standingClock),
@@ -99,6 +129,36 @@ export const flows: Flow[] = [
       const app = await veil(t, 412, 915, 2);
       const clip = await boxOf(app.page, '[data-testid="scan-window"]', 8);
       await matches(t, app, 'brackets-2x', await steadyShot(app.page, clip));
+    },
+  },
+  {
+    name: 'a canvas without roundRect draws the same veil, scene and card',
+    async run(t) {
+      const beforeLoad: AppOptions['beforeLoad'] = (context) =>
+        context.addInitScript(withoutRoundRect);
+      const scan = await veil(t, 412, 915, 1, beforeLoad);
+      check(
+        await scan.page.evaluate(() => !('roundRect' in Path2D.prototype)),
+        'roundRect is still there',
+      );
+      const veilInk = await inked(scan.page, '[data-testid="scan-page"]');
+      t.log(`the veil without roundRect: ${veilInk} inked pixels`);
+      check(veilInk > 0, 'the veil is blank');
+      await matches(t, scan, 'veil-412x915', await steadyShot(scan.page));
+      await scan.close();
+
+      const welcome = await t.open({ reducedMotion: 'reduce', beforeLoad });
+      await sceneDrawn(welcome.page);
+      const clip = await boxOf(welcome.page, SCENE);
+      await matches(t, welcome, 'scene-last-1x', await steadyShot(welcome.page, clip));
+      await welcome.close();
+
+      const { app } = await pairedApp(t, { beforeLoad });
+      t.relay.pc.set({ online: true, mode: 'idle', game: 'dota2', remote: true });
+      await seeText(app.page, 'DOTA 2');
+      await sleep(300);
+      const box = await boxOf(app.page, '[data-testid="home-card"]');
+      await matches(t, app, 'card-idle', await steadyShot(app.page, box));
     },
   },
 ];

@@ -29,6 +29,27 @@ function jpegWithoutSize(bytes: number): string {
   return data.toString('base64');
 }
 
+/** A JPEG start, then segments of the largest size, and its end: no frame header anywhere. */
+function jpegOfSegments(bytes: number): string {
+  const segment = Buffer.alloc(65_537, 0x11);
+  segment.set([0xff, 0xe2, 0xff, 0xff]);
+  const count = Math.floor((bytes - 4) / segment.length);
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    ...Array.from({ length: count }, () => segment),
+    Buffer.from([0xff, 0xd9]),
+  ]).toString('base64');
+}
+
+/** A real JPEG (base64) with an EXIF segment of the largest size first: its frame lies past 64 KiB. */
+function afterLargestExif(jpeg: string): string {
+  const bytes = Buffer.from(jpeg, 'base64');
+  const exif = Buffer.alloc(65_537);
+  exif.set([0xff, 0xe1, 0xff, 0xff]);
+  exif.write('Exif\0\0', 4, 'latin1');
+  return Buffer.concat([bytes.subarray(0, 2), exif, bytes.subarray(2)]).toString('base64');
+}
+
 /** A PNG whose header names a big size, followed by bytes that decode to nothing. */
 function pngWithSize(bytes: number): string {
   const data = Buffer.alloc(bytes, 0x41);
@@ -92,7 +113,27 @@ export const flows: Flow[] = [
       });
       const { page } = app;
       t.relay.pc.set({ online: true, mode: 'idle', remote: true });
+      // a real 640 × 480 JPEG, from the browser's own encoder
+      const photo = await page.evaluate(() => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 640;
+        canvas.height = 480;
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = '#ff5722';
+        ctx.fillRect(0, 0, 640, 480);
+        return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]!;
+      });
       const cases = [
+        {
+          what: 'a 2.5 MiB JPEG of EXIF-sized segments that never names its size',
+          img: jpegOfSegments(2.5 * MIB),
+          shows: 0,
+        },
+        {
+          what: 'a 640 × 480 JPEG whose frame header follows a 65 533-byte EXIF segment',
+          img: afterLargestExif(photo),
+          shows: 1,
+        },
         {
           what: 'a 2.5 MiB JPEG that never names its size',
           img: jpegWithoutSize(2.5 * MIB),

@@ -1,5 +1,5 @@
 // Pictures of what the page draws, and their comparison with the reference pictures in
-// e2e/looks/ (made from the build in which Skia drew them), pixel by pixel within a small
+// e2e/looks/ (what Skia draws), pixel by pixel within a small
 // tolerance. A failed comparison writes the shot and a diff picture into test-results/e2e/.
 //
 //   LOOKS_RECORD=1   writes the shots as the new references instead

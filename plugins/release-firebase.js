@@ -3,6 +3,8 @@
 // what to do; debug builds go on, so a developer's first build needs no Firebase project.
 const { IOSConfig, withAppBuildGradle, withXcodeProject } = require('expo/config-plugins');
 
+const { gradleReleaseCheck, XCODE_RELEASE_TEST } = require('./release-builds');
+
 /** Only the placeholders carry this project id. */
 const PLACEHOLDER_PROJECT = 'ravelquist-placeholder';
 const MESSAGE =
@@ -16,18 +18,14 @@ const PHASE = 'Refuse placeholder Firebase files in release';
 function withAndroidCheck(config) {
   return withAppBuildGradle(config, (cfg) => {
     if (cfg.modResults.contents.includes(GRADLE_MARK)) return cfg;
+    const check = `
+def servicesFile = file("google-services.json")
+if (servicesFile.exists() && servicesFile.text.contains('"${PLACEHOLDER_PROJECT}"')) {
+    throw new GradleException(${JSON.stringify(MESSAGE)})
+}`;
     cfg.modResults.contents += `
 ${GRADLE_MARK} (native/placeholder/).
-def refusePlaceholderFirebase = tasks.register("refusePlaceholderFirebase") {
-    def servicesFile = file("google-services.json")
-    doLast {
-        if (servicesFile.exists() && servicesFile.text.contains('"${PLACEHOLDER_PROJECT}"')) {
-            throw new GradleException(${JSON.stringify(MESSAGE)})
-        }
-    }
-}
-tasks.matching { it.name == "preReleaseBuild" }.configureEach { dependsOn refusePlaceholderFirebase }
-`;
+${gradleReleaseCheck('refusePlaceholderFirebase', check)}`;
     return cfg;
   });
 }
@@ -41,17 +39,24 @@ function withIosCheck(config) {
       project,
       projectName: cfg.modRequest.projectName,
     });
-    const plist = `\${PROJECT_DIR}/${cfg.modRequest.projectName}/GoogleService-Info.plist`;
+    // The plist is the phase's input and a stamp its output, so Xcode runs it again only when
+    // the plist, the script or the configuration changes (the stamp lives in the
+    // configuration's own build folder), and a sandboxed script may read the plist.
     const script = [
-      'if [ "$CONFIGURATION" = "Release" ] && [ -f "' + plist + '" ] &&',
-      `   grep -q "<string>${PLACEHOLDER_PROJECT}</string>" "${plist}"; then`,
+      ...XCODE_RELEASE_TEST,
+      `if [ -n "$release" ] && grep -q "<string>${PLACEHOLDER_PROJECT}</string>" "$SCRIPT_INPUT_FILE_0"; then`,
       `  echo "error: ${MESSAGE}"`,
       '  exit 1',
       'fi',
+      'mkdir -p "$(dirname "$SCRIPT_OUTPUT_FILE_0")" && touch "$SCRIPT_OUTPUT_FILE_0"',
     ].join('\\n'); // written as the escape: the project file keeps a script on one line
+    const plist = `$(SRCROOT)/${cfg.modRequest.projectName}/GoogleService-Info.plist`;
     project.addBuildPhase([], 'PBXShellScriptBuildPhase', PHASE, uuid, {
       shellPath: '/bin/sh',
       shellScript: script,
+      // The project file's own quoting: the library writes the paths as given.
+      inputPaths: [JSON.stringify(plist)],
+      outputPaths: [JSON.stringify('$(DERIVED_FILE_DIR)/placeholder-firebase-checked')],
     });
     // First, before anything is compiled.
     target.buildPhases.unshift(target.buildPhases.pop());

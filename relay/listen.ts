@@ -7,6 +7,11 @@ import { generate } from 'selfsigned';
 
 // A few phones, a browser and a PC page: more open connections than this is not a user.
 const MAX_CONNECTIONS = 64;
+// One address's share of them: a few browsers' six each. The demo listens on the LAN, so one
+// device there could otherwise hold every connection and shut the phone out.
+const MAX_PER_ADDRESS = 24;
+// An idle kept-alive connection is closed after this; a phone's polls, 650 ms apart, keep theirs.
+const KEEP_ALIVE_MS = 5000;
 
 // A head within 10 s and the whole request within 20 s (checked every second), not Node's 300 s.
 const LIMITS: http.ServerOptions = {
@@ -70,14 +75,27 @@ export async function listen(
   } else {
     server = http.createServer(LIMITS, onRequest);
   }
-  server.keepAliveTimeout = 30_000;
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   server.maxConnections = MAX_CONNECTIONS;
 
   const sockets = new Set<Socket>();
+  const perAddress = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const open = perAddress.get(address) ?? 0;
+    if (open >= MAX_PER_ADDRESS) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, open + 1);
     onConnection();
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+    socket.on('close', () => {
+      sockets.delete(socket);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
   });
 
   await new Promise<void>((resolve, reject) => {

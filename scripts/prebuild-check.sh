@@ -8,8 +8,17 @@ work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 
 tar -C "$root" --exclude=./node_modules --exclude=./.git --exclude=./dist --exclude=./android \
-  --exclude=./ios --exclude=./test-results --exclude=./.expo -cf - . | tar -C "$work" -xf -
+  --exclude=./ios --exclude=./test-results --exclude=./.expo --exclude='./.env*.local' -cf - . |
+  tar -C "$work" -xf -
 ln -s "$root/node_modules" "$work/node_modules"
+
+# The settings come from a .env.local, as a developer's would; none from this shell.
+unset EXPO_PUBLIC_RELAY_ORIGIN RAVELQUIST_APPLE_TEAM_ID RAVELQUIST_BUILD_NUMBER GOOGLE_SERVICES_JSON \
+  GOOGLE_SERVICE_INFO_PLIST RAVELQUIST_UPLOAD_STORE_FILE RAVELQUIST_UPLOAD_STORE_PASSWORD \
+  RAVELQUIST_UPLOAD_KEY_ALIAS RAVELQUIST_UPLOAD_KEY_PASSWORD
+team=ABCDE12345
+build_number=7
+printf 'RAVELQUIST_APPLE_TEAM_ID=%s\nRAVELQUIST_BUILD_NUMBER=%s\n' "$team" "$build_number" >"$work/.env.local"
 
 cd "$work"
 for platform in android ios; do
@@ -130,9 +139,9 @@ for plist in "$root/native/placeholder/GoogleService-Info.plist" ios/*/GoogleSer
     fail "$plist: API_KEY not of the checked form"
 done
 
-# Release builds refuse the placeholders. Gradle cannot run here: the task is wired in. The
-# Xcode phase is a shell script: run it as Xcode would, for Release and for Debug.
-has android/app/build.gradle 'tasks.matching { it.name == "preReleaseBuild" }.configureEach { dependsOn refusePlaceholderFirebase }'
+# Release builds refuse the placeholders. Gradle cannot run here: store-check.mjs reads how the
+# task is wired in. The Xcode phase is a shell script: run it as Xcode would, with its declared
+# input and output, for each kind of build.
 has android/app/build.gradle 'ravelquist-placeholder'
 node -e '
   const { IOSConfig } = require("expo/config-plugins");
@@ -140,14 +149,91 @@ node -e '
   const phases = Object.values(project.hash.project.objects.PBXShellScriptBuildPhase)
     .filter((p) => typeof p === "object" && /placeholder Firebase/.test(p.name ?? ""));
   if (phases.length !== 1) process.exit(1);
-  process.stdout.write(JSON.parse(phases[0].shellScript));
-' "$work" >"$work/refuse-placeholder.sh" || fail "no Xcode phase refusing the placeholder Firebase files"
-if out=$(CONFIGURATION=Release PROJECT_DIR="$work/ios" sh "$work/refuse-placeholder.sh" 2>&1); then
-  fail "the Xcode phase lets a release build with the placeholders through"
-fi
-echo "$out" | grep -q 'error: This release build carries the placeholder Firebase files' ||
-  fail "the Xcode phase's message: $out"
-CONFIGURATION=Debug PROJECT_DIR="$work/ios" sh "$work/refuse-placeholder.sh" ||
-  fail "the Xcode phase stops a debug build"
+  const [phase] = phases;
+  const paths = (list) => (list ?? []).map((p) => JSON.parse(p));
+  const want = { input: ["$(SRCROOT)/Ravelquist/GoogleService-Info.plist"], output: ["$(DERIVED_FILE_DIR)/placeholder-firebase-checked"] };
+  const got = { input: paths(phase.inputPaths), output: paths(phase.outputPaths) };
+  if (JSON.stringify(got) !== JSON.stringify(want)) {
+    console.error("the phase declares " + JSON.stringify(got));
+    process.exit(1);
+  }
+  process.stdout.write(JSON.parse(phase.shellScript));
+' "$work" >"$work/refuse-placeholder.sh" ||
+  fail "no Xcode phase refusing the placeholder Firebase files, with the plist as input and a stamp as output"
+phase() { # CONFIGURATION ACTION
+  rm -rf "$work/derived"
+  CONFIGURATION=$1 ACTION=$2 SCRIPT_INPUT_FILE_0="$work/ios/Ravelquist/GoogleService-Info.plist" \
+    SCRIPT_OUTPUT_FILE_0="$work/derived/placeholder-firebase-checked" sh "$work/refuse-placeholder.sh" 2>&1
+}
+for build in Release:build Staging:build Debug:install; do
+  if out=$(phase "${build%:*}" "${build#*:}"); then
+    fail "the Xcode phase lets a release build ($build) with the placeholders through"
+  fi
+  echo "$out" | grep -q 'error: This release build carries the placeholder Firebase files' ||
+    fail "the Xcode phase's message: $out"
+done
+phase Debug build || fail "the Xcode phase stops a debug build"
+test -f "$work/derived/placeholder-firebase-checked" || fail "the Xcode phase does not write its declared output"
 
-echo "prebuild check: android and ios projects generated, icons, splash, notifications and Firebase checked"
+# Signing, export compliance, the privacy manifest, the microphone, the settings from .env.local.
+node "$root/scripts/store-check.mjs" "$work" "$team" "$build_number" || fail "(above)"
+
+# The release refusals' Groovy, run against a stand-in for Gradle (scripts/gradle-check.groovy)
+# where groovy is installed (apt-get install groovy); without it, store-check's reading is all.
+if command -v groovy >/dev/null && command -v java >/dev/null; then
+  export JAVA_HOME="${JAVA_HOME:-$(dirname "$(dirname "$(readlink -f "$(command -v java)")")")}"
+  app="$work/gradle-app"
+  mkdir "$app"
+  cp android/app/build.gradle "$app/"
+  echo '{"project_info":{"project_id":"a-real-project"}}' >"$app/google-services.json"
+  touch "$work/upload.jks"
+  key="RAVELQUIST_UPLOAD_STORE_FILE=$work/upload.jks RAVELQUIST_UPLOAD_STORE_PASSWORD=s RAVELQUIST_UPLOAD_KEY_ALIAS=upload RAVELQUIST_UPLOAD_KEY_PASSWORD=k"
+  gradle() { # WANT DIR ARGS…: the outcome must contain WANT
+    local want=$1 dir=$2
+    shift 2
+    local out
+    out=$(groovy "$root/scripts/gradle-check.groovy" "$dir" "$@" 2>&1 | grep -v '^WARNING') ||
+      fail "gradle-check.groovy $*: $out"
+    case "$out" in *"$want"*) ;; *) fail "Gradle, $*: wanted \"$want\", got: $out" ;; esac
+  }
+  all="RAVELQUIST_UPLOAD_STORE_FILE, RAVELQUIST_UPLOAD_STORE_PASSWORD, RAVELQUIST_UPLOAD_KEY_ALIAS, RAVELQUIST_UPLOAD_KEY_PASSWORD as"
+  gradle 'built debug' "$app" debug
+  gradle "The release build release has no upload key: set $all" "$app" release
+  gradle "The release build staging has no upload key: set $all" "$app" staging +staging
+  gradle 'no upload key: set RAVELQUIST_UPLOAD_STORE_PASSWORD, RAVELQUIST_UPLOAD_KEY_PASSWORD as' "$app" release \
+    "RAVELQUIST_UPLOAD_STORE_FILE=$work/upload.jks" RAVELQUIST_UPLOAD_KEY_ALIAS=upload
+  # shellcheck disable=SC2086 # the settings are words
+  gradle 'built release' "$app" release $key
+  RAVELQUIST_UPLOAD_STORE_PASSWORD=s RAVELQUIST_UPLOAD_KEY_PASSWORD=k gradle 'built release' "$app" release \
+    "RAVELQUIST_UPLOAD_STORE_FILE=$work/upload.jks" RAVELQUIST_UPLOAD_KEY_ALIAS=upload
+  gradle 'which is not a file' "$app" release RAVELQUIST_UPLOAD_STORE_FILE=missing.jks \
+    RAVELQUIST_UPLOAD_STORE_PASSWORD=s RAVELQUIST_UPLOAD_KEY_ALIAS=upload RAVELQUIST_UPLOAD_KEY_PASSWORD=k
+  gradle 'would be signed with the debug key' "$app" release RAVELQUIST_UPLOAD_STORE_FILE=debug.keystore \
+    RAVELQUIST_UPLOAD_STORE_PASSWORD=s RAVELQUIST_UPLOAD_KEY_ALIAS=upload RAVELQUIST_UPLOAD_KEY_PASSWORD=k
+  gradle 'built release' "$app" release +eas
+  # shellcheck disable=SC2086
+  gradle 'carries the placeholder Firebase files' "$work/android/app" staging +staging $key
+  gradle 'built debug' "$work/android/app" debug
+else
+  echo "prebuild check: no groovy here, so the Gradle refusals were read, not run"
+fi
+
+# The relay origin in .env.local reaches the JavaScript that Gradle's bundle task embeds (the
+# same export:embed as Xcode's bundle phase), also when only the origin changed since the last
+# build with the same Metro cache.
+mkdir "$work/metro-tmp"
+for origin in https://relay-a.prebuild-check.example https://relay-b.prebuild-check.example; do
+  printf 'EXPO_PUBLIC_RELAY_ORIGIN=%s\n' "$origin" >"$work/.env.local"
+  rm -rf "$work/embed"
+  if ! TMPDIR="$work/metro-tmp" CI=1 npx expo export:embed --platform android --dev false \
+    --entry-file index.ts --bundle-output "$work/embed/index.android.bundle" \
+    --assets-dest "$work/embed/res" >"$work/embed.log" 2>&1; then
+    cat "$work/embed.log"
+    fail "export:embed failed"
+  fi
+  grep -o 'https://relay-[ab].prebuild-check.example' "$work/embed/index.android.bundle" | sort -u >"$work/origins"
+  test "$(cat "$work/origins")" = "$origin" ||
+    fail "the embedded bundle built with $origin in .env.local carries: $(cat "$work/origins")"
+done
+
+echo "prebuild check: android and ios projects generated; icons, splash, notifications, Firebase, signing, store answers and the embedded relay origin checked"

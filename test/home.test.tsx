@@ -196,13 +196,13 @@ describe('the card', () => {
 });
 
 describe('card colours', () => {
-  /** What the card draws when laid out at 360 × 480: the gradient fill and the border. */
-  function cardDrawing() {
+  /** What the card draws when laid out at width × height: the gradient fill and the border. */
+  function cardDrawing(width = 360, height = 480) {
     fireEvent(screen.getByTestId('home-card'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 480 } },
+      nativeEvent: { layout: { x: 0, y: 0, width, height } },
     });
     const drawing = screen.UNSAFE_getByType(Drawing);
-    expect(drawing.props).toMatchObject({ width: 360, height: 480, testID: 'home-card-canvas' });
+    expect(drawing.props).toMatchObject({ width, height, testID: 'home-card-canvas' });
     const calls: { method: string; args: unknown[] }[] = [];
     const pen = new Proxy(
       {},
@@ -226,24 +226,35 @@ describe('card colours', () => {
     return { fill: fill!, gradient: fill![5].radial!, border: border! };
   }
 
+  // The corners and the hairline's look are the browser flow's picture comparison (looks: the
+  // home card). A glow moved by a tenth of the card passes that comparison unseen, so its place is
+  // pinned here, at two sizes: across the middle, 45 % of the way down to the card's middle, as
+  // far as the shorter side.
   test.each([
     ['offered', { id: MATCH }, 0xff743520, 0xffff5722],
     ['not offered', {}, 0xff46515d, 0x1fffffff],
-  ])('%s: gradient and border colours', async (_name, doc, centre, border) => {
-    await showCard({ mode: 'watch', ...doc });
-    const drawing = cardDrawing();
-    expect(drawing.fill.slice(0, 5)).toEqual([0, 0, 360, 480, 28]);
-    expect(drawing.fill[5].stroke).toBeUndefined();
-    // Centred at (0, −0.55) of the box, radius the shorter side (clamped beyond it).
-    expect(drawing.gradient).toEqual({
-      cx: 180,
-      cy: 240 * (1 - 0.55),
-      radius: 360,
-      from: centre,
-      to: 0xff303841,
-    });
-    expect(drawing.border).toEqual([0.5, 0.5, 359, 479, 27.5, { colour: border, stroke: 1 }]);
-  });
+  ])(
+    '%s: gradient and border colours, at the size the card is laid out',
+    async (_name, doc, centre, border) => {
+      await showCard({ mode: 'watch', ...doc });
+      for (const [width, height, glow] of [
+        [360, 480, { cx: 180, cy: 108, radius: 360 }],
+        [640, 240, { cx: 320, cy: 54, radius: 240 }],
+      ] as const) {
+        const drawing = cardDrawing(width, height);
+        // the fill covers the whole card
+        expect(drawing.fill.slice(0, 4)).toEqual([0, 0, width, height]);
+        expect(drawing.fill[5].stroke).toBeUndefined();
+        const { cy, ...rest } = drawing.gradient;
+        expect(rest).toEqual({ cx: glow.cx, radius: glow.radius, from: centre, to: 0xff303841 });
+        expect(cy).toBeCloseTo(glow.cy, 9);
+        // the hairline lies inside the card's edge, so none of it is cut off
+        const [left, top, w, h, , ink] = drawing.border;
+        expect(ink).toEqual({ colour: border, stroke: 1 });
+        expect([left, top, left + w, top + h]).toEqual([0.5, 0.5, width - 0.5, height - 0.5]);
+      }
+    },
+  );
 
   test('the card follows the match: offered colours come and go', async () => {
     const { relay } = await showCard({ mode: 'watch' });

@@ -130,7 +130,6 @@ describe('matchPicture on a picture as big as an answer may hold', () => {
     ],
     ['a JPEG with a 60 KiB segment before its frame', jpegAfter(60 * 1024), 'jpeg', 30, 20],
     ['a JPEG that never names its size', noSize, null, 0, 0],
-    ['a JPEG that names it only after 64 KiB', jpegAfter(65_000), null, 0, 0],
   ])(
     '%s: the size from the first 64 KiB, the data URI of the whole text',
     (_, bytes, type, width, height) => {
@@ -213,5 +212,116 @@ describe('the match image on the card', () => {
   test('the image goes with the match', async () => {
     await thenPoll(wide, { id: null }); // the image still comes, the match does not
     expect(screen.queryByTestId('match-image')).toBeNull();
+  });
+});
+
+describe('a JPEG whose frame header lies beyond the first 64 KiB', () => {
+  const HEADER_CHARS = Math.ceil((64 * 1024) / 3) * 4;
+  // what the walk decodes at a marker after the prefix: 3 KiB
+  const WINDOW_CHARS = 4096;
+  const MIB = 1024 * 1024;
+  const photo = Buffer.from(encoded(640, 480, ImageFormat.JPEG, 60), 'base64');
+  /** A segment of `marker` holding `size` bytes (its length field counts two more). */
+  const segment = (marker: number, size: number, fill = 0) => {
+    const out = Buffer.alloc(4 + size, fill);
+    out.set([0xff, marker, (size + 2) >> 8, (size + 2) & 0xff]);
+    return out;
+  };
+  /** An EXIF segment (APP1) of `size` bytes, as a camera writes one with its thumbnail. */
+  const exif = (size: number) => {
+    const out = segment(0xe1, size);
+    out.write('Exif\0\0', 4, 'latin1');
+    return out;
+  };
+  const withSegments = (...segments: Buffer[]) =>
+    Buffer.concat([photo.subarray(0, 2), ...segments, photo.subarray(2)]);
+  const soi = Buffer.from([0xff, 0xd8]);
+  const eoi = Buffer.from([0xff, 0xd9]);
+
+  // How many base64 characters were decoded to read the size.
+  let decoded = 0;
+  const realAtob = globalThis.atob;
+  beforeEach(() => {
+    decoded = 0;
+    globalThis.atob = (text: string) => {
+      decoded += text.length;
+      return realAtob(text);
+    };
+  });
+  afterEach(() => {
+    globalThis.atob = realAtob;
+  });
+
+  test.each([
+    ['an EXIF segment of 20 000 bytes (in the first 64 KiB)', withSegments(exif(20_000))],
+    ['an EXIF segment of the largest size, 65 533 bytes', withSegments(exif(65_533))],
+    [
+      'EXIF, then an ICC profile in three parts and XMP',
+      withSegments(
+        exif(65_533),
+        segment(0xe2, 65_533),
+        segment(0xe2, 65_533),
+        segment(0xe2, 9000),
+        segment(0xe1, 30_000),
+      ),
+    ],
+    [
+      'a comment of 65 000 bytes and fill bytes before the frame',
+      withSegments(segment(0xfe, 65_000, 0xff), Buffer.from([0xff, 0xff])),
+    ],
+  ])('%s: 640 × 480', (_, bytes) => {
+    const text = bytes.toString('base64');
+    expect(matchPicture(text)).toEqual({
+      uri: `data:image/jpeg;base64,${text}`,
+      width: 640,
+      height: 480,
+    });
+    // The prefix, and a small window at each marker after it; never the whole picture.
+    expect(decoded).toBeLessThanOrEqual(HEADER_CHARS + 8 * WINDOW_CHARS);
+  });
+
+  test.each([
+    [
+      '2.5 MiB of EXIF-sized segments, then its end',
+      Buffer.concat([soi, ...Array.from({ length: 40 }, () => segment(0xe2, 65_533)), eoi]),
+    ],
+    [
+      '2.5 MiB of the smallest segments',
+      Buffer.concat([soi, ...Array.from({ length: 655_000 }, () => segment(0xfe, 0)), eoi]),
+    ],
+    [
+      'a scan before any frame',
+      Buffer.concat([soi, segment(0xe1, 65_533), segment(0xda, 10), Buffer.alloc(MIB, 0x11), eoi]),
+    ],
+    [
+      'a segment that runs past the end',
+      Buffer.concat([soi, segment(0xe1, 65_533), Buffer.from([0xff, 0xe2, 0xff, 0xff, 1, 2])]),
+    ],
+    [
+      'a length of 1',
+      Buffer.concat([
+        soi,
+        segment(0xe1, 65_533),
+        Buffer.from([0xff, 0xe2, 0x00, 0x01]),
+        photo.subarray(2),
+      ]),
+    ],
+    [
+      'a frame of width 0',
+      Buffer.concat([
+        soi,
+        segment(0xe1, 65_533),
+        Buffer.from([0xff, 0xc0, 0, 17, 8, 1, 0xe0, 0, 0]),
+        Buffer.alloc(12),
+      ]),
+    ],
+    [
+      'a frame cut off at its height',
+      Buffer.concat([soi, segment(0xe1, 65_533), Buffer.from([0xff, 0xc0, 0, 17, 8, 1])]),
+    ],
+  ])('%s: no picture, a few windows decoded after the prefix', (_, bytes) => {
+    const text = bytes.toString('base64');
+    expect(matchPicture(text)).toBeNull();
+    expect(decoded).toBeLessThanOrEqual(HEADER_CHARS + 48 * WINDOW_CHARS);
   });
 });

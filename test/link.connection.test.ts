@@ -117,14 +117,13 @@ describe('requests on the wire', () => {
     expect(unlink.headers['content-type']).toBeUndefined();
   });
 
-  test('an empty token is still sent as a bearer', async () => {
+  test('an empty token is no session: refused locally, nothing sent', async () => {
     const { client, requests } = recording();
     const c = paired(client);
     c.token = '';
-    await c.state();
-    expect(requests[0]!.headers).toEqual({ Authorization: 'Bearer ' });
-    // HTTP drops the trailing space on the wire.
-    expect(server.seen[0]!.headers['authorization']).toBe('Bearer');
+    await expect(c.state()).rejects.toBeInstanceOf(FormatError);
+    expect(requests).toHaveLength(0);
+    expect(server.seen).toHaveLength(0);
   });
 
   test('restore makes a session on the relay origin with the token from the start', async () => {
@@ -321,6 +320,7 @@ describe('connect', () => {
     ['no token', '{}', TypeError],
     ['a number token', '{"token":5}', TypeError],
     ['a null token', '{"token":null}', TypeError],
+    ['an empty token', '{"token":""}', TypeError],
     ['an array', `["${TOKEN}"]`, TypeError],
     ['null', 'null', TypeError],
   ])('a claim answer with %s fails connect', async (_, body, kind) => {

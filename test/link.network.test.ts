@@ -111,6 +111,22 @@ describe('a bounded body', () => {
     expect(response.body.byteLength).toBe(MAX_BODY_BYTES);
   });
 
+  test.each([
+    ['exactly the cap', MAX_BODY_BYTES, true],
+    ['one byte over the cap', MAX_BODY_BYTES + 1, false],
+  ])('a streamed body of %s, no length declared: counted as it arrives', async (_, size, ok) => {
+    // chunked, in pieces that do not line up with the cap
+    server.handle((_req, res) => {
+      const piece = 300_007;
+      for (let at = 0; at < size; at += piece)
+        res.write(Buffer.alloc(Math.min(piece, size - at), 0x61));
+      res.end();
+    });
+    const response = get(createClient(), 5000);
+    if (ok) expect((await response).body.byteLength).toBe(size);
+    else await expect(response).rejects.toBeInstanceOf(BodyTooLarge);
+  });
+
   test('a state document with a 3 MiB base64 picture passes', async () => {
     const img = Buffer.alloc(((3 * 1024 * 1024) / 4) * 3, 7).toString('base64');
     server.handle((_req, res) => res.end(JSON.stringify({ online: true, img })));

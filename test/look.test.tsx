@@ -110,10 +110,9 @@ describe('MainButton', () => {
     await act(async () => {});
     const button = screen.getByRole('button', { name: 'QR kodunu okut' });
     expect(button).not.toBeDisabled();
+    // its corners and height are the browser flow's picture comparison (looks: the home card)
     expect(flat(button.props.style)).toMatchObject({
       backgroundColor: 'rgba(255, 87, 34, 1)',
-      borderRadius: 17,
-      minHeight: 58,
       alignSelf: 'stretch',
     });
     expect(flat(screen.getByText('QR kodunu okut').props.style)).toMatchObject({

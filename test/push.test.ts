@@ -1,3 +1,5 @@
+// The push service against a scripted messaging platform: start-up, permission, registration
+// retries, tokens and openings.
 import { Linking, Platform } from 'react-native';
 
 import {

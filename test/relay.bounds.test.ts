@@ -157,3 +157,59 @@ describe('bounded records', () => {
     expect(relay.pc.pushes[999]!.pushToken).toBe('fcm-1004');
   });
 });
+
+describe('connections', () => {
+  /** A keep-alive client bound to one local address: one peer on the network. */
+  function peer(address: string) {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 100, localAddress: address });
+    const get = () =>
+      new Promise<number>((resolve, reject) => {
+        http
+          .get(
+            `${relay.origin}/v1/state`,
+            { agent, headers: { Authorization: 'Bearer x' } },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve(res.statusCode!));
+            },
+          )
+          .on('error', reject);
+      });
+    return { agent, get };
+  }
+
+  test('one peer holding every connection it can get leaves room for another', async () => {
+    relay = await startRelay();
+    const greedy = peer('127.0.0.2');
+    // 64 requests at once, each on a connection of its own that stays open afterwards
+    const held = await Promise.allSettled(Array.from({ length: 64 }, () => greedy.get()));
+    const other = peer('127.0.0.3');
+    await expect(other.get()).resolves.toBe(401);
+    // the greedy peer got its share, not the whole cap
+    const answered = held.filter((r) => r.status === 'fulfilled').length;
+    expect(answered).toBeGreaterThanOrEqual(16);
+    expect(answered).toBeLessThan(64);
+    greedy.agent.destroy();
+    other.agent.destroy();
+  });
+
+  test('an idle kept-alive connection is closed within seconds; one used every 650 ms stays', async () => {
+    relay = await startRelay();
+    const before = relay.connections();
+    const phone = peer('127.0.0.4');
+    for (let i = 0; i < 10; i++) {
+      expect(await phone.get()).toBe(401);
+      await new Promise((resolve) => setTimeout(resolve, 650));
+    }
+    expect(relay.connections() - before).toBe(1);
+    const socket = Object.values(phone.agent.freeSockets).flat()[0]!;
+    let timer: NodeJS.Timeout | undefined;
+    const closed = await Promise.race([
+      new Promise((resolve) => socket.once('close', () => resolve(true))),
+      new Promise((resolve) => (timer = setTimeout(() => resolve(false), 8000))),
+    ]);
+    clearTimeout(timer);
+    expect(closed).toBe(true);
+    phone.agent.destroy();
+  }, 20_000);
+});

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { skiaPen } from '../app/look/draw';
 import { ScanPage, type CameraProps, type ScannedCode, type TorchRequest } from '../app/scan';
-import { windowRect } from '../app/scan/placement';
+import { windowRect } from '../app/scan/useWindowRect';
 import { paintVeil, veilGeometry } from '../app/scan/veil';
 
 // A phone: 390 × 844 with a notch and a home indicator.

@@ -164,6 +164,13 @@ test.each<
     { client: true },
   ],
   [
+    'a claim answered with an empty token',
+    QR,
+    { claim: { status: 200, body: '{"token":""}' } },
+    'Sunucuya ulaşılamadı. İnternet bağlantını kontrol et.',
+    { client: true },
+  ],
+  [
     'a claim token that cannot go into a header',
     QR,
     { claim: { status: 200, body: '{"token":"tok\\r\\nX-A: 1"}' } },
@@ -242,18 +249,24 @@ test('a token that cannot be stored: the session runs on unsaved, with its text'
   expect(r.relay.clients[0]!.closed).toBe(false);
 });
 
-test('the home screen gone during the claim: the connection is closed, nothing begins', async () => {
+test('the home screen gone during the claim: the relay forgets the pairing, nothing begins', async () => {
   const r = rig({ scan: QR });
   const claim = r.relay.hold('claim');
   const pairing = r.controller.pair();
   await settle();
   r.controller.dispose();
   const redraws = r.redraws();
+  const unlink = r.relay.hold('unlink');
   claim.release();
   await pairing;
   await settle();
   expect(r.redraws()).toBe(redraws);
   expect(r.controller.view.paired).toBe(false);
+  // Paired at the relay and stored nowhere: unlinked, and closed once that has ended.
+  expect(r.relay.sent('unlink').map((s) => s.headers)).toEqual([{ Authorization: 'Bearer tok-1' }]);
+  expect(r.relay.clients[0]!.closed).toBe(false);
+  unlink.release();
+  await settle();
   expect(r.relay.clients[0]!.closed).toBe(true);
   expect(r.store.write).not.toHaveBeenCalled();
   expect(jest.getTimerCount()).toBe(0);
@@ -276,6 +289,7 @@ describe('a stored token that could never be sent', () => {
     ['a NUL', 'tok\u0000en'],
     ['a non-ASCII letter', 'tök'],
     ['a trailing space', 'token '],
+    ['an empty entry', ''],
   ])(
     '%s: the entry is deleted, the welcome screen shows without a message, nothing is sent; pairing works',
     async (_, token) => {
@@ -295,11 +309,14 @@ describe('a stored token that could never be sent', () => {
     },
   );
 
-  test('a token that can be sent, odd as it looks, is used as stored', async () => {
-    const r = rig({ token: '' });
+  test.each([
+    ['one character', '~'],
+    ['inner spaces and a tab', 'a b\tc'],
+  ])('a token that can be sent, odd as it looks (%s), is used as stored', async (_, token) => {
+    const r = rig({ token });
     await settle();
     expect(r.controller.view.paired).toBe(true);
-    expect(r.relay.sent('state')[0]!.headers).toEqual({ Authorization: 'Bearer ' });
+    expect(r.relay.sent('state')[0]!.headers).toEqual({ Authorization: `Bearer ${token}` });
     expect(r.store.delete).not.toHaveBeenCalled();
   });
 });

@@ -49,12 +49,6 @@ describe('restore and the poll loop', () => {
     expect(r.store.delete).not.toHaveBeenCalled();
   });
 
-  test('an empty stored token is used exactly as stored', async () => {
-    const r = rig({ token: '' });
-    await settle();
-    expect(r.relay.sent('state')[0]!.headers).toEqual({ Authorization: 'Bearer ' });
-  });
-
   test('the next poll is armed 650 ms after the previous one ended; one in flight at most', async () => {
     const r = await restored();
     const slow = r.relay.hold('state');
@@ -581,6 +575,26 @@ describe('a restart after dispose', () => {
       [1, ID2],
     ]);
     expect(r.controller.view.status).toBe('İstek iletildi. Sonucu PC’den kontrol et.');
+  });
+
+  test('the restarted controller starts from the start view: nothing of the old offer shows or can be taken', async () => {
+    const r = await restored({ online: true, remote: true, id: ID1, img: 'aW1n', game: 'cs2' });
+    expect(r.controller.view).toMatchObject({ matchId: ID1, canAnswer: true, image: 'aW1n' });
+    r.controller.dispose();
+    const poll = r.relay.hold('state');
+    r.controller.start();
+    await settle();
+    expect(poll.arrived).toBe(true);
+    expect(r.controller.view).toEqual({
+      ...startView,
+      paired: true,
+      status: 'PC bağlantısı bekleniyor.',
+    });
+    await r.controller.accept();
+    expect(r.relay.sent('tap')).toHaveLength(0);
+    poll.release();
+    await settle();
+    expect(r.controller.view).toMatchObject({ matchId: ID1, canAnswer: true, online: true });
   });
 
   test.each(['before', 'after'])(

@@ -1,3 +1,5 @@
+// One session with the relay: the claim that pairs, the polls of the PC's state, the answers to
+// a match, the push token and the unlink, each under its own time limit.
 import { parseUri, resolveUri } from '@hyperjump/uri';
 
 import { FormatError, HttpError, SessionExpired } from './errors';
@@ -20,9 +22,9 @@ const GET_CEILING_MS = 30_000;
 const POST_LIMIT_MS = 8000;
 const POST_CEILING_MS = 16_000;
 const MATCH_ID = /^[a-f0-9]{32}$/;
-// A token that goes into "Authorization" unchanged: visible ASCII, inner spaces or tabs, nothing
-// that the client would trim, refuse or re-encode.
-const HEADER_SAFE_TOKEN = /^(?:[\t\x20-\x7e]*[\x21-\x7e])?$/;
+// A token that goes into "Authorization" unchanged: at least one character, visible ASCII, inner
+// spaces or tabs, nothing that the client would trim, refuse or re-encode.
+const HEADER_SAFE_TOKEN = /^[\t\x20-\x7e]*[\x21-\x7e]$/;
 
 /** Whether a token can go into "Authorization" as it is; no other token reaches the relay. */
 export function isSendableToken(token: string): boolean {

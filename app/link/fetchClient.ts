@@ -1,3 +1,5 @@
+// The HTTP client on fetch: no redirects, no cookies, a time limit per request and a cap on what
+// an answer's body may hold.
 import { BodyTooLarge, ClientError, TimeoutError } from './errors';
 import type { HttpClient, HttpRequest, HttpResponse } from './httpClient';
 import { ignore } from './ignore';

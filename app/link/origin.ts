@@ -1,3 +1,4 @@
+// The relay's origin, a build-time setting, and the API base under it.
 import { parseUri } from '@hyperjump/uri';
 
 const DEFAULT_RELAY_ORIGIN = 'https://relay.ravelquist.app';

@@ -1,3 +1,4 @@
+// The pairing payload of the PC's QR code: an https URI of the relay origin with the key as fragment.
 import { parseUri } from '@hyperjump/uri';
 
 import { FormatError } from './errors';

@@ -1,3 +1,4 @@
+// The one persisted credential: the relay's session token, in the phone's key store.
 import * as NativeSecureStore from 'expo-secure-store';
 
 /** The persisted relay token. */

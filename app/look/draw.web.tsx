@@ -23,17 +23,52 @@ interface CanvasPath extends Path {
   evenOdd: boolean;
 }
 
+const QUARTER = Math.PI / 2;
+
+// Path2D.roundRect is missing in older browsers (Safari before 16, Firefox before 112), and a
+// drawing that throws is left out whole: the rounded rectangle is drawn with lines and arcs,
+// which every canvas has. The radius shrinks to fit, and the outline starts, as Skia's does, on
+// the left edge above the bottom-left corner and runs clockwise; a close() returns there.
+function roundedRect(
+  path: Path2D,
+  left: number,
+  top: number,
+  width: number,
+  height: number,
+  radius: number,
+): [number, number] {
+  const x = Math.min(left, left + width);
+  const y = Math.min(top, top + height);
+  const X = Math.max(left, left + width);
+  const Y = Math.max(top, top + height);
+  const k = Math.max(0, Math.min(radius, (X - x) / 2, (Y - y) / 2));
+  path.moveTo(x, Y - k);
+  path.lineTo(x, y + k);
+  path.arc(x + k, y + k, k, 2 * QUARTER, 3 * QUARTER);
+  path.lineTo(X - k, y);
+  path.arc(X - k, y + k, k, -QUARTER, 0);
+  path.lineTo(X, Y - k);
+  path.arc(X - k, Y - k, k, 0, QUARTER);
+  path.lineTo(x + k, Y);
+  path.arc(x + k, Y - k, k, QUARTER, 2 * QUARTER);
+  path.closePath();
+  return [x, Y - k];
+}
+
 /** A path builder on the canvas's Path2D. */
 export function canvasPath(): PathBuilder {
   const path = new Path2D();
   let evenOdd = false;
-  // where the path stands, for the relative line and the arc
+  // where the path stands, for the relative line and the arc, and where its subpath began: a
+  // close() goes back there, as on Skia
   let x0 = 0;
   let y0 = 0;
+  let start: [number, number] = [0, 0];
   const self: PathBuilder = {
     moveTo(x, y) {
       path.moveTo(x, y);
       [x0, y0] = [x, y];
+      start = [x, y];
       return self;
     },
     lineTo(x, y) {
@@ -66,16 +101,18 @@ export function canvasPath(): PathBuilder {
     },
     close() {
       path.closePath();
+      [x0, y0] = start;
       return self;
     },
     rect(left, top, width, height) {
       path.rect(left, top, width, height);
       [x0, y0] = [left, top];
+      start = [left, top];
       return self;
     },
     roundRect(left, top, width, height, radius) {
-      path.roundRect(left, top, width, height, radius);
-      [x0, y0] = [left, top];
+      start = roundedRect(path, left, top, width, height, radius);
+      [x0, y0] = start;
       return self;
     },
     evenOdd() {
@@ -135,7 +172,7 @@ export function canvasPen(ctx: CanvasRenderingContext2D): Pen {
     },
     roundRect(left, top, width, height, radius, how) {
       const p = new Path2D();
-      p.roundRect(left, top, width, height, radius);
+      roundedRect(p, left, top, width, height, radius);
       shape(p, how);
     },
     oval(left, top, width, height, how) {

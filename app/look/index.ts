@@ -1,6 +1,7 @@
 // The app's look: colours, buttons, icons, the product's marks, and the drawings with the pen
 // they are written against.
-export { Bell, Wordmark } from './brand';
+export { Bell } from './bell';
+export { Wordmark } from './wordmark';
 export { MainButton, RoundButton } from './buttons';
 export { paintCorners } from './corners';
 export { Drawing, MovingDrawing, useLoop } from './draw';

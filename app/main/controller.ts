@@ -61,7 +61,7 @@ export class SessionController {
   #view: SessionView = startView;
   #connection: Connection | null = null;
 
-  // Nothing shows these.
+  // Bookkeeping the screen never draws: it changes without a redraw.
   #timer: ReturnType<typeof setTimeout> | null = null;
   #foreground = true;
   #pushToken: string | null = null;
@@ -73,7 +73,8 @@ export class SessionController {
   readonly #wiring: SessionWiring;
   readonly #ports: SessionPorts;
   #attached = false;
-  // One per start and per dispose: work begun before a dispose finds a later start no home.
+  // Counts starts and disposes. Work that began in one life compares it after every wait and drops
+  // its result in a later one, even when the controller has been started again.
   #life = 0;
   readonly #listeners = new Set<() => void>();
 
@@ -182,7 +183,8 @@ export class SessionController {
       const first = await connection.connect();
       claimed = true;
       if (!attached()) {
-        connection.close();
+        // Paired at the relay, and nothing will ever store the token: the relay forgets it.
+        unlinkThenClose(connection);
         return;
       }
       // A first document that cannot be merged fails the pairing before the connection becomes
@@ -358,9 +360,10 @@ export class SessionController {
     this.#unsubscribe = [];
     const connection = this.#connection;
     // Forgotten silently, so that a restart restores from the store instead of keeping a closed
-    // one. What was in flight ends in a life that is over: a restart starts with nothing under way.
+    // one. A restart begins from the start view: no offer, answer or image of this life shows in
+    // the next one, and nothing of this life is under way there.
     this.#connection = null;
-    this.#setView({ answering: false, pairing: false });
+    this.#view = startView;
     connection?.close();
   }
 

@@ -16,14 +16,89 @@ export interface MatchPicture {
 const base64Chars = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
- * The bytes the size is read from. Each of the four formats names its size near the start: PNG by
- * byte 24, GIF by 10, WebP by 30, JPEG in its frame header after the few segments before it
+ * The bytes the size is read from first. Each of the four formats names its size near the start:
+ * PNG by byte 24, GIF by 10, WebP by 30, JPEG in its frame header after the segments before it
  * (JFIF, tables, an ICC profile of usual size). 64 KiB holds those with room to spare, and keeps
  * image-size's walk through a JPEG that never names its size to some 15 ms (V8) / 30 ms (no JIT);
- * over a whole 3 MiB picture that walk took a second.
+ * over a whole 3 MiB picture that walk took a second. A JPEG whose frame header lies further in
+ * (a full EXIF segment with its thumbnail, a multi-part ICC profile, XMP) is then found by
+ * jpegSize, which reads only the bytes at each segment's marker.
  */
 const HEADER_BYTES = 64 * 1024;
 const HEADER_CHARS = Math.ceil(HEADER_BYTES / 3) * 4;
+
+/** Bytes of a base64 text read where asked, a small window decoded at a time. */
+class Base64Bytes {
+  // base64 maps 3 bytes to 4 characters: byte offset 3k starts at character 4k
+  static readonly #WINDOW = 3 * 1024;
+  readonly length: number;
+  readonly #text: string;
+  #start = 0;
+  #window = '';
+
+  constructor(text: string) {
+    this.#text = text;
+    const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+    this.length = (text.length / 4) * 3 - padding;
+  }
+
+  /** The byte at `offset`; -1 past the end. */
+  at(offset: number): number {
+    if (offset < 0 || offset >= this.length) return -1;
+    if (offset < this.#start || offset >= this.#start + this.#window.length) {
+      this.#start = offset - (offset % 3);
+      const from = (this.#start / 3) * 4;
+      this.#window = atob(this.#text.slice(from, from + (Base64Bytes.#WINDOW / 3) * 4));
+    }
+    return this.#window.charCodeAt(offset - this.#start);
+  }
+
+  u16(offset: number): number {
+    const high = this.at(offset);
+    const low = this.at(offset + 1);
+    return high < 0 || low < 0 ? -1 : (high << 8) | low;
+  }
+}
+
+// More segments than any camera or editor writes before the frame (EXIF, an ICC profile of up
+// to 255 parts, XMP, the tables): a file of nothing but tiny segments ends here, not at its end.
+const MAX_SEGMENTS = 1024;
+
+/**
+ * A JPEG's size from its frame header, found by its segments' lengths: from one marker to the
+ * next, never through a segment's body, so a picture of a few MiB costs a few windows' decoding.
+ * The frame kinds are image-size's (baseline, extended, progressive); null without one before
+ * the scan data, or where the segments do not add up.
+ */
+function jpegSize(text: string): { width: number; height: number } | null {
+  const bytes = new Base64Bytes(text);
+  if (bytes.at(0) !== 0xff || bytes.at(1) !== 0xd8) return null;
+  let at = 2;
+  for (let segments = 0; at < bytes.length && segments < MAX_SEGMENTS; segments++) {
+    if (bytes.at(at) !== 0xff) return null;
+    // fill bytes may stand before a marker
+    while (bytes.at(at + 1) === 0xff) at++;
+    const marker = bytes.at(at + 1);
+    if (marker === 0xc0 || marker === 0xc1 || marker === 0xc2) {
+      // length, precision, then height and width
+      const height = bytes.u16(at + 5);
+      const width = bytes.u16(at + 7);
+      return height > 0 && width > 0 ? { width, height } : null;
+    }
+    // the start of the scan data, the image's end, or no marker at all: no frame header here
+    if (marker < 0 || marker === 0x00 || marker === 0xd8 || marker === 0xd9 || marker === 0xda) {
+      return null;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2; // a marker without a segment
+      continue;
+    }
+    const length = bytes.u16(at + 2);
+    if (length < 2) return null;
+    at += 2 + length;
+  }
+  return null;
+}
 
 export type ImageSize = typeof import('image-size').imageSize;
 
@@ -75,7 +150,10 @@ export function matchPicture(text: string, measure: ImageSize = imageSizeOf!): M
   try {
     size = measure(bytes);
   } catch {
-    return null; // no image format it knows, or a header cut short
+    // no image format it knows, or a header cut short: a JPEG may name its size further in
+    const jpeg = text.length > HEADER_CHARS ? jpegSize(text) : null;
+    if (jpeg === null) return null;
+    size = { ...jpeg, type: 'jpg' };
   }
   const format = formats.get(size.type ?? '');
   // Where the first byte names no format, image-size tries each one on the rest of the header.

@@ -70,7 +70,8 @@ export function merge(
       status: statusAfter(previous.status, members, matchId, openedFromPush),
     },
     alert,
-    // Waits for a document with the PC online.
+    // The opening from a notification is judged by the first document with the PC online; until
+    // then it stays pending.
     openedFromPush: openedFromPush && !online,
   };
 }

@@ -1,5 +1,9 @@
 // One listener's feed of events, delivered as the push service delivers all of its events.
-import type { Subscribable } from './service';
+
+/** Events to listen to; subscribe returns the unsubscribe. */
+export interface Subscribable<T> {
+  subscribe(listener: (value: T) => void): () => void;
+}
 
 // Events reach a listener after the call that caused them, never inside subscribe() itself: on
 // the next microtask (a promise job, which fake timers leave alone), in order.

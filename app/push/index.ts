@@ -6,5 +6,6 @@ export {
   type MessagingPlatform,
   type PermissionStatus,
 } from './messaging';
-export { FirebasePush, type PushService, type Subscribable } from './service';
+export type { Subscribable } from './feed';
+export { FirebasePush, type PushService } from './service';
 export { openNotificationSettings, SettingsUnavailable } from './settings';

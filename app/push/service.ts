@@ -1,7 +1,7 @@
 // Push messaging: notification permission, the device's push token, notifications that opened
 // the app, and the way to the app's notification settings. Nothing here knows about React.
 import { ignore } from '../link';
-import { Feed, later } from './feed';
+import { Feed, later, type Subscribable } from './feed';
 import {
   isAllowed,
   platformMessaging,
@@ -9,11 +9,6 @@ import {
   type MessagingPlatform,
 } from './messaging';
 import { openNotificationSettings } from './settings';
-
-/** Events to listen to; subscribe returns the unsubscribe. */
-export interface Subscribable<T> {
-  subscribe(listener: (value: T) => void): () => void;
-}
 
 export interface PushService {
   /** Asks for permission, then starts the device's registration; true when notifications are allowed. */

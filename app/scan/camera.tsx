@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import type { CameraProps } from './camera.types';
 import { barcodeTypes, useCameraGrant } from './expoCamera';
-import { useLatest } from './latest';
+import { useLatest } from './useLatest';
 
 /** The code's raw text. Android reports the raw value apart from the display value. */
 function rawText(result: BarcodeScanningResult): string | null {

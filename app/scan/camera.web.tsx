@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { once } from '../look';
 import type { CameraProps, TorchState } from './camera.types';
 import { barcodeTypes, useCameraGrant } from './expoCamera';
-import { useLatest } from './latest';
+import { useLatest } from './useLatest';
 
 /**
  * Loads the QR decoder (it comes with the scan page, not with the app's start; the same module

@@ -1,3 +1,4 @@
+// The torch and the camera's failure, as the scan page shows them.
 import { useCallback, useRef, useState } from 'react';
 
 import type { TorchRequest, TorchState } from './camera.types';

@@ -2,7 +2,7 @@
 import { useCameraPermissions, type BarcodeType } from 'expo-camera';
 import { useEffect, useState } from 'react';
 
-import { useLatest } from './latest';
+import { useLatest } from './useLatest';
 
 /** Every format the scanner can read: no filter. */
 export const barcodeTypes: BarcodeType[] = [

@@ -8,10 +8,11 @@ import { argb, RoundButton, useLayoutBox } from '../look';
 import { DeviceCamera } from './camera';
 import type { Camera, ScannedCode } from './camera.types';
 import { useCameraState } from './cameraState';
-import { useCloseOnce } from './closeOnce';
-import { HelpContent, TitleBlock } from './help';
-import { useWindowRect } from './placement';
-import { Label, useTextScale } from './text';
+import { HelpContent } from './helpContent';
+import { Label, useTextScale } from './label';
+import { TitleBlock } from './titleBlock';
+import { useCloseOnce } from './useCloseOnce';
+import { useWindowRect } from './useWindowRect';
 import { Veil } from './veil';
 
 export interface ScanPageProps {

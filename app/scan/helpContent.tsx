@@ -1,28 +1,14 @@
-// The page's texts: the title above the window and the help card on where the code is.
-import { StyleSheet, Text, View } from 'react-native';
+// The help card below the scan window: where the code is, and whose code to scan.
+import { StyleSheet, View } from 'react-native';
 
 import { argb, Icon } from '../look';
-import { Label, scaled } from './text';
+import { Label } from './label';
 
 const helpLines = {
   title: 'Kod nerede?',
   where: 'PC’de Ravelquist’ı aç. Kod pencerede görünür, 2 dakika geçerlidir.',
   own: 'Yalnızca kendi bilgisayarındaki kodu okut.',
 };
-
-export function TitleBlock({ scale }: { scale: number }) {
-  return (
-    <View style={styles.titleBlock}>
-      <Text allowFontScaling={false} accessibilityRole="header" style={scaled(styles.title, scale)}>
-        Kodu çerçeveye getir
-      </Text>
-      <View style={{ height: 8 }} />
-      <Label style={styles.subtitle} scale={scale}>
-        Görünce kendiliğinden bağlanır.
-      </Label>
-    </View>
-  );
-}
 
 export function HelpContent({ scale }: { scale: number }) {
   return (
@@ -53,16 +39,6 @@ export function HelpContent({ scale }: { scale: number }) {
 const text = argb(0xffefe8dd);
 
 const styles = StyleSheet.create({
-  titleBlock: { alignItems: 'center' },
-  title: {
-    color: argb(0xffffffff),
-    fontSize: 26,
-    fontWeight: '700',
-    letterSpacing: -0.7,
-    lineHeight: 26 * 1.2,
-    textAlign: 'center',
-  },
-  subtitle: { color: argb(0xffdfe3e6), fontSize: 16, lineHeight: 16 * 1.4, textAlign: 'center' },
   helpContent: { padding: 22, alignItems: 'stretch' },
   helpRow: { flexDirection: 'row', alignItems: 'flex-start' },
   helpTexts: { flex: 1, alignItems: 'flex-start' },

@@ -1,3 +1,4 @@
+// Where the scan window lies on the page, from the layouts of the boxes around it.
 import { useMemo } from 'react';
 
 import { useLayoutBox, type Box, type Rect } from '../look';

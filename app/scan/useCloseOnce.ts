@@ -1,7 +1,8 @@
+// Closing the scan page exactly once, with the code or with nothing.
 import { useCallback, useEffect, useRef } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
-import { useLatest } from './latest';
+import { useLatest } from './useLatest';
 
 /**
  * The page's one way out: `close` reports once, whoever asks and however often. Android's back

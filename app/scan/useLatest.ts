@@ -1,3 +1,4 @@
+// The latest value of a prop, for callbacks that effects keep.
 import { useEffect, useRef } from 'react';
 
 /** A ref that always holds the latest value, for callbacks read from effects. */
