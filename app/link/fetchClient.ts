@@ -1,5 +1,5 @@
-// The HTTP client on fetch: no redirects, no cookies, a time limit per request and a cap on what
-// an answer's body may hold.
+// The HTTP client on fetch: no redirects, no cookies, a limit on every pause and a ceiling on the
+// whole of each request, and a cap on what an answer's body may hold.
 import { BodyTooLarge, ClientError, TimeoutError } from './errors';
 import type { HttpClient, HttpRequest, HttpResponse } from './httpClient';
 import { ignore } from './ignore';
