@@ -1,10 +1,11 @@
-// Expo's default Metro setup. Loading it also puts the web app's run-time wasm files into public/
-// (scripts/web-files.js): every web build and the dev server start here, so none goes without them.
+// Expo's default Metro setup. Loading it also makes the web app's run-time files in public/ (the
+// QR reader's wasm, the service worker, the host's headers: scripts/web-files.js): every web build
+// and the dev server start here, so none goes without them.
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { copyWebFiles } = require('./scripts/web-files');
+const { makeWebFiles } = require('./scripts/web-files');
 
-copyWebFiles(__dirname);
+makeWebFiles(__dirname);
 
 const config = getDefaultConfig(__dirname);
 // The relay origin is inlined when a module is transformed, and Metro's transform cache does not

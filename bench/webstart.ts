@@ -2,8 +2,9 @@
 // from this project's node_modules. One local server serves both (gzip, the same headers), each
 // run is a fresh browser profile, the two apps alternate. Prints, local and with the network
 // limited to 9 Mbps / 60 ms: navigation → "QR kodunu okut" visible (median, min, max, ratio); the
-// JS (gzip) and the transfer the first screen waited for; the whole first load; and the Android
-// Hermes bundle next to the minimal app's.
+// JS (gzip) and the transfer the first screen waited for; the whole first load; the service
+// worker's and the messaging SDK's sizes, which only a session with notifications loads; and the
+// Android Hermes bundle next to the minimal app's.
 //
 //   npx tsx bench/webstart.ts          BENCH_RUNS=N (default 10)   BENCH_ANDROID=0 skips Android
 import { spawnSync } from 'node:child_process';
@@ -342,6 +343,21 @@ async function main(): Promise<void> {
   sizes('transferBefore', mb, '≤ 2×', 'transfer before the first screen is usable');
   sizes('jsAll', kb, undefined, 'JS (gzip) of the whole first load');
   sizes('transferAll', mb, '≤ 1.5×', 'transfer of the whole first load');
+
+  // What web push adds after pairing, never with the first screen: the service worker, and the
+  // messaging SDK's chunks (those with Firebase's error class), fetched at the first registration.
+  const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+  figure(
+    'service worker sw.js (gzip / raw)',
+    `${kb(gzipped(join(appDir, 'sw.js')))} / ${kb(statSync(join(appDir, 'sw.js')).size)}`,
+  );
+  const chunks = filesIn(join(appDir, '_expo', 'static', 'js', 'web')).filter((f) =>
+    readFileSync(f, 'utf8').includes('FirebaseError'),
+  );
+  figure(
+    'messaging SDK chunks (gzip), after pairing with notifications allowed',
+    `${kb(chunks.reduce((sum, f) => sum + gzipped(f), 0))} in ${chunks.length} files`,
+  );
 
   if (process.env.BENCH_ANDROID !== '0') {
     const appAndroid = join(OUT, 'app-android');

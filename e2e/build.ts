@@ -39,10 +39,14 @@ function filesUnder(path: string): string[] {
     .flatMap((name) => filesUnder(join(path, name)));
 }
 
-/** A digest of the app's sources and the build setting: equal digests, equal bundles. */
-export function sourceDigest(origin: string): string {
+/** Build settings beside the relay origin (EXPO_PUBLIC_…), e.g. the web push settings. */
+export type BuildSettings = Record<string, string>;
+
+/** A digest of the app's sources and the build settings: equal digests, equal bundles. */
+export function sourceDigest(origin: string, settings: BuildSettings = {}): string {
   const hash = createHash('sha256');
   hash.update('EXPO_PUBLIC_RELAY_ORIGIN=' + origin + '\n');
+  for (const [name, value] of Object.entries(settings).sort()) hash.update(`${name}=${value}\n`);
   for (const file of BUILD_INPUTS.flatMap(filesUnder)) {
     hash.update(file + '\n');
     hash.update(readFileSync(join(ROOT, file)));
@@ -60,12 +64,13 @@ export function buildWeb(
   origin: string,
   outDir: string,
   log: (line: string) => void = console.log,
+  settings: BuildSettings = {},
 ): boolean {
   execFileSync(process.execPath, [join(ROOT, 'scripts/prepare-web.mjs')], {
     cwd: ROOT,
     stdio: 'inherit',
   });
-  const digest = sourceDigest(origin);
+  const digest = sourceDigest(origin, settings);
   const stamp = join(outDir, STAMP);
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) return false;
   log(`building the web app for ${origin} …`);
@@ -78,7 +83,13 @@ export function buildWeb(
   try {
     result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: ROOT,
-      env: { ...process.env, CI: '1', EXPO_PUBLIC_RELAY_ORIGIN: origin, TMPDIR: cache },
+      env: {
+        ...process.env,
+        ...settings,
+        CI: '1',
+        EXPO_PUBLIC_RELAY_ORIGIN: origin,
+        TMPDIR: cache,
+      },
       encoding: 'utf8',
     });
   } finally {
@@ -94,6 +105,11 @@ export function buildWeb(
   );
   if (!bundles.some((f) => readFileSync(join(ROOT, f), 'utf8').includes(origin))) {
     throw new Error(`the web bundle in ${outDir} does not carry the relay origin ${origin}`);
+  }
+  // The same for the host's headers, which Metro wrote into public/ as it started.
+  const headers = join(outDir, '_headers');
+  if (!existsSync(headers) || !readFileSync(headers, 'utf8').includes(` ${origin} `)) {
+    throw new Error(`${headers} does not name the relay origin ${origin}`);
   }
   writeFileSync(stamp, digest);
   return true;

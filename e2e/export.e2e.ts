@@ -4,17 +4,17 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { WEB_FILES } from '../scripts/web-files';
+import { MADE_FILES, WEB_FILES } from '../scripts/web-files';
 import { ROOT, World, check, equal, freePort, seeText, type Flow } from './harness';
 import { READY, scan } from './steps';
 
 export const flows: Flow[] = [
   {
-    name: 'web export: the README’s command on a fresh checkout ships the wasm files, and the page starts and scans',
+    name: 'web export: the README’s command on a fresh checkout ships the wasm files, the service worker and the headers, and the page starts and scans',
     timeoutMs: 240_000,
     async run(t) {
       // Nothing copied yet, as after a clone: the export alone has to bring the files.
-      for (const name of Object.keys(WEB_FILES))
+      for (const name of [...Object.keys(WEB_FILES), ...MADE_FILES])
         rmSync(join(ROOT, 'public', name), { force: true });
 
       const port = await freePort();
@@ -39,6 +39,13 @@ export const flows: Flow[] = [
           `${name} in the export differs from ${source}`,
         );
       }
+
+      // The service worker and the host's headers, made for this build's relay origin.
+      for (const name of MADE_FILES) check(existsSync(join(out, name)), `${name} is missing`);
+      check(
+        readFileSync(join(out, '_headers'), 'utf8').includes(`connect-src 'self' ${origin} `),
+        '_headers does not let the page reach the relay',
+      );
 
       const world = new World(origin, port, out, 'export', []);
       try {
@@ -70,6 +77,7 @@ export const flows: Flow[] = [
           [200, 'image/png'],
           `GET ${icon}`,
         );
+        equal(world.violations(), [], 'what the Content Security Policy refused');
       } finally {
         await world.dispose();
       }

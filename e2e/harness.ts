@@ -7,11 +7,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { startRelay, type Relay } from '../relay/server';
 import { QUIET_FLAGS, findChromium } from './browser';
-import { ROOT } from './build';
+import { ROOT, type BuildSettings } from './build';
 import { writeQrY4m } from './y4m';
 
 export { findChromium } from './browser';
-export { ROOT, buildWeb, freePort } from './build';
+export { ROOT, buildWeb, freePort, type BuildSettings } from './build';
 
 // ---------------------------------------------------------------------------------------------
 // Chromium
@@ -48,6 +48,16 @@ function observer(): void {
   };
   let hidden: boolean | null = null;
   const w = window as unknown as Record<string, unknown>;
+  // Every refusal of the page's Content Security Policy goes to the test (through a binding, so
+  // that none is lost to a reload).
+  document.addEventListener('securitypolicyviolation', (event) => {
+    const report = w.__e2eViolation as ((text: string) => void) | undefined;
+    report?.(
+      `${event.effectiveDirective} refused ${event.blockedURI || '(inline)'}` +
+        (event.sample ? ` "${event.sample}"` : '') +
+        ` at ${event.sourceFile}:${event.lineNumber}`,
+    );
+  });
   w.__e2e = {
     seen,
     setHidden(value: boolean) {
@@ -117,6 +127,8 @@ export class App {
     readonly browser: Browser,
     readonly context: BrowserContext,
     readonly page: Page,
+    /** What the page's Content Security Policy refused, from its events and the console. */
+    readonly violations: string[] = [],
   ) {}
 
   observed(): Promise<Observed> {
@@ -139,6 +151,21 @@ export class App {
     await this.context.close().catch(() => {});
     await this.browser.close().catch(() => {});
   }
+}
+
+/**
+ * Reports each refusal of the Content Security Policy in `context`'s pages: the page's own event
+ * (observer() above) and Chromium's console line for it, which also covers what the event misses.
+ */
+export async function watchPolicy(
+  context: BrowserContext,
+  report: (line: string) => void,
+): Promise<void> {
+  await context.exposeFunction('__e2eViolation', (line: string) => report(`event: ${line}`));
+  context.on('console', (message) => {
+    const text = message.text();
+    if (/Content Security Policy/i.test(text)) report(`console: ${text.slice(0, 300)}`);
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -168,6 +195,8 @@ export interface RelayOptions {
 
 export interface Flow {
   name: string;
+  /** Build settings beside the relay origin; the flow then runs on a build of its own. */
+  settings?: BuildSettings;
   /** Whole-flow limit; 60 s when not given. */
   timeoutMs?: number;
   relay?: RelayOptions;
@@ -240,15 +269,23 @@ export class World implements FlowContext {
       ignoreHTTPSErrors: true,
       locale: 'tr-TR',
     });
-    const app = new App(browser, context, await context.newPage());
+    const refused: string[] = [];
+    await watchPolicy(context, (line) => refused.push(line));
+    const app = new App(browser, context, await context.newPage(), refused);
     this._apps.add(app);
     this._lastPage = app.page;
+    app.page.on('pageerror', (error) => this.log(`page error: ${error.message}`));
     if (camera !== 'none' && camera !== 'refused')
       await context.grantPermissions(['camera'], { origin: this.origin });
     await context.addInitScript(observer);
     await options.beforeLoad?.(context);
     await app.page.goto(this.origin + '/', { waitUntil: 'load' });
     return app;
+  }
+
+  /** Every policy refusal in this flow's browsers so far. */
+  violations(): string[] {
+    return [...this._apps].flatMap((app) => app.violations);
   }
 
   async shot(page: Page, name: string): Promise<string> {

@@ -55,7 +55,12 @@ async function veil(
   });
   await press(app.page, SCAN, 15_000);
   await seeText(app.page, SCAN_TITLE);
-  await app.page.addStyleTag({ content: 'video { visibility: hidden !important; }' });
+  // Through the CSSOM: the page's policy refuses a style element.
+  await app.page.evaluate(`{
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync('video { visibility: hidden !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }`);
   await until(
     'the veil to be drawn',
     async () => (await app.page.locator('[data-testid="scan-page"] canvas').count()) > 0,

@@ -83,14 +83,44 @@ async function main(): Promise<void> {
     return;
   }
 
+  // Flows with build settings of their own get a build of their own, made once for all of them.
+  const builds = new Map<string, string>();
+  const buildFor = (settings: Record<string, string>): string => {
+    const key = JSON.stringify(Object.entries(settings).sort());
+    let dir = builds.get(key);
+    if (dir === undefined) {
+      dir = join(ROOT, 'dist', `e2e-web-${builds.size + 1}`);
+      const built = buildWeb(origin, dir, console.log, settings);
+      console.log(
+        `e2e: web app with ${Object.keys(settings).join(', ')} ${built ? 'built' : 'up to date'}`,
+      );
+      builds.set(key, dir);
+    }
+    return dir;
+  };
+
   for (const flow of flows) {
     const logLines: string[] = [];
-    const world = new World(origin, port, appDir, flow.name, logLines);
+    let dir = appDir;
+    if (flow.settings !== undefined) {
+      try {
+        dir = buildFor(flow.settings);
+      } catch (error) {
+        console.error(`e2e: the web build for ${flow.name} failed: ${String(error)}`);
+        continue;
+      }
+    }
+    const world = new World(origin, port, dir, flow.name, logLines);
     const t0 = Date.now();
     const result: Result = { name: flow.name, ok: false, ms: 0 };
     try {
       await world.startRelay(flow.relay);
       await withLimit(flow.run(world), flow.timeoutMs ?? FLOW_LIMIT_MS, flow.name);
+      // Every flow runs under the headers of the app's host: the policy must never refuse.
+      const refused = world.violations();
+      if (refused.length > 0) {
+        throw new Error(`the Content Security Policy refused:\n  ${refused.join('\n  ')}`);
+      }
       result.ok = true;
     } catch (error) {
       result.error = error instanceof Error ? error.message : String(error);

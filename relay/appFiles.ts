@@ -4,6 +4,7 @@ import { promises as fs } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 
+import { headersFor, parseNetlifyHeaders } from '../scripts/web-headers';
 import { sendJson } from './answer';
 
 const TYPES: Record<string, string> = {
@@ -27,7 +28,19 @@ const TYPES: Record<string, string> = {
 /** A build's file named after its content: `name-<hash>.js` or `name.<hash>[@2x].png`. */
 const HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
 
-/** A file of the built web app at `pathname`, or its page for a client-side route. */
+/** The file a static host reads its headers from; it is not served. */
+const HOST_HEADERS = '_headers';
+
+// The headers the export tells its host to send for `pathname`, as the host would send them.
+async function hostHeaders(appDir: string, pathname: string): Promise<Record<string, string>> {
+  const text = await fs.readFile(path.join(appDir, HOST_HEADERS), 'utf8').catch(() => null);
+  return text === null ? {} : headersFor(parseNetlifyHeaders(text), pathname);
+}
+
+/**
+ * A file of the built web app at `pathname`, or its page for a client-side route, with the
+ * headers of the build's _headers file, so that the app runs here as on its host.
+ */
 export async function serveApp(
   appDir: string | null,
   req: http.IncomingMessage,
@@ -47,6 +60,7 @@ export async function serveApp(
   }
   const file = path.resolve(appDir, '.' + path.posix.normalize('/' + decoded));
   let target = file.startsWith(appDir + path.sep) || file === appDir ? file : null;
+  if (target === path.join(appDir, HOST_HEADERS)) target = null;
   if (target) {
     const stat = await fs.stat(target).catch(() => null);
     if (!stat?.isFile()) target = null;
@@ -66,6 +80,7 @@ export async function serveApp(
     'Cache-Control': HASHED.test(path.basename(target!))
       ? 'public, max-age=31536000, immutable'
       : 'no-cache',
+    ...(await hostHeaders(appDir, pathname)),
     ETag: etag,
   };
   if (req.headers['if-none-match'] === etag) {

@@ -404,6 +404,11 @@ async function main() {
       ),
     );
   }
+  // The web app's notification badge (Android's status bar shows it): the same silhouette at 96 px.
+  writeFileSync(
+    join(root, 'public/badge-96.png'),
+    render(ck, 96, 96, 1, (c) => centred(c, 96, 20 / 24, (s) => drawSymbolMono(ck, s, false))),
+  );
   // A preview on the app's background, to look at both together.
   if (process.argv.includes('--preview')) {
     writeFileSync(

@@ -1,6 +1,5 @@
 /** @jest-environment @shopify/react-native-skia/jestEnv.js */
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
 
 import { relayOrigin } from '../app/link';
 import { Drawing, Bell, Icon } from '../app/look';
@@ -22,9 +21,13 @@ function relayWith(document: Record<string, unknown> = {}) {
 }
 
 /** Home over a restored session whose first poll returns `document`. */
-async function showCard(document: Record<string, unknown>, { notifications = true } = {}) {
+async function showCard(
+  document: Record<string, unknown>,
+  { notifications = true, settings = true } = {},
+) {
   const relay = relayWith(document);
   const push = new FakePush(notifications);
+  push.settingsOpenable = settings;
   const store = new FakeStore('stored-token');
   const view = renderHome(relay, { push, store });
   await pass();
@@ -178,15 +181,44 @@ describe('the card', () => {
     expect(shows('Bildirimler kapalı')).toBe(true);
   });
 
-  test('web: the row without "Ayarları aç", which has nothing to open there', async () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-    await showCard({ mode: 'watch' }, { notifications: false });
+  test('a row whose button could do nothing (a browser that has refused) has no button', async () => {
+    const { push } = await showCard({ mode: 'watch' }, { notifications: false, settings: false });
     expect(shows('Bildirimler kapalı')).toBe(true);
     expect(shows('Maçı yalnızca uygulama açıkken görürsün.')).toBe(true);
+    expect(shows('PC bağlı • Uygulamayı açık tut.')).toBe(true);
     expect(icons()).toContain('notifications-off');
     expect(screen.queryByRole('button', { name: 'Ayarları aç' })).toBeNull();
-    jest.restoreAllMocks();
+    expect(push.canOpenSettings).toHaveBeenCalled();
   });
+
+  // A browser asks from the tap; the row then shows the answer without waiting for a resume.
+  test.each([
+    ['granted', true, true, false],
+    ['refused', false, false, false],
+    ['left open', false, false, true],
+  ])(
+    'the button asks, the answer is %s: row %s, button afterwards %s',
+    async (_name, granted, rowGone, buttonStays) => {
+      const { push } = await showCard(
+        { mode: 'watch', push: true },
+        { notifications: false, settings: true },
+      );
+      push.openSettings.mockImplementation(async () => {
+        push.notifications = granted;
+        push.settingsOpenable = buttonStays;
+      });
+      fireEvent.press(screen.getByRole('button', { name: 'Ayarları aç' }));
+      await pass();
+      expect(push.openSettings).toHaveBeenCalledTimes(1);
+      expect(shows('Bildirimler kapalı')).toBe(!rowGone);
+      expect(screen.queryByRole('button', { name: 'Ayarları aç' }) !== null).toBe(buttonStays);
+      expect(
+        shows(
+          rowGone ? 'PC bağlı • Telefonu kilitleyebilirsin.' : 'PC bağlı • Uygulamayı açık tut.',
+        ),
+      ).toBe(true);
+    },
+  );
 
   test('notifications allowed: no row', async () => {
     await showCard({ mode: 'watch' });

@@ -326,6 +326,12 @@ describe('notification settings', () => {
     await expect(failing.openSettings()).rejects.toThrow('no activity');
   });
 
+  test('a phone always has its settings to open: the row keeps its button, the client untouched', async () => {
+    const platform = platformWith(new FakeMessaging(), new Error('No Firebase App [DEFAULT]'));
+    await expect(new FirebasePush(platform).canOpenSettings()).resolves.toBe(true);
+    expect(platform.initialize).not.toHaveBeenCalled();
+  });
+
   test('Android opens the app notification settings of app.ravelquist', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     const launcher = jest.requireMock('expo-intent-launcher') as { startActivityAsync: jest.Mock };

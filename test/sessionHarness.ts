@@ -199,6 +199,9 @@ export class FakePush implements PushService {
   readonly enable = jest.fn(async () => this.notifications);
   readonly allowed = jest.fn(async () => this.notifications);
   readonly openSettings = jest.fn(async () => {});
+  readonly canOpenSettings = jest.fn(async () => this.settingsOpenable);
+  /** Whether the notifications-off row's button has something to do. */
+  settingsOpenable = true;
   /** Whether the phone allows notifications. */
   constructor(public notifications = true) {}
 }

@@ -292,7 +292,42 @@ export class SessionController {
     } catch {
       allowed = false;
     }
-    if (this.#attached) this.#redraw({ pushAllowed: allowed });
+    await this.#showPushAllowed(allowed);
+  }
+
+  // With the row under the card goes whether its button can act.
+  async #showPushAllowed(allowed: boolean): Promise<void> {
+    const life = this.#life;
+    let pushSettings = this.#view.pushSettings;
+    if (!allowed) {
+      try {
+        pushSettings = await attempt(() => this.#wiring.pushService.canOpenSettings());
+      } catch {
+        pushSettings = false;
+      }
+    }
+    if (this.#attached && this.#life === life) this.#redraw({ pushAllowed: allowed, pushSettings });
+  }
+
+  /**
+   * The notifications-off row's button: the phone's settings, or the browser's prompt (from
+   * this tap), after which the row shows what the answer was.
+   */
+  async openSettings(): Promise<void> {
+    const push = this.#wiring.pushService;
+    try {
+      await attempt(() => push.openSettings());
+    } catch {
+      // A phone without a settings screen for this: nothing to do.
+    }
+    if (this.#connection === null) return;
+    let allowed: boolean;
+    try {
+      allowed = await attempt(() => push.allowed());
+    } catch {
+      return;
+    }
+    await this.#showPushAllowed(allowed);
   }
 
   /** Answers the offered match. */
@@ -337,9 +372,10 @@ export class SessionController {
     this.#foreground = resumed;
     if (resumed) {
       if (this.#connection !== null) {
-        attempt(() => this.#wiring.pushService.allowed()).then((allowed) => {
-          if (this.#attached) this.#redraw({ pushAllowed: allowed });
-        }, ignore);
+        attempt(() => this.#wiring.pushService.allowed()).then(
+          (allowed) => this.#showPushAllowed(allowed),
+          ignore,
+        );
       }
     } else {
       const status = this.#view.status === EXPIRED_MATCH ? null : this.#view.status;

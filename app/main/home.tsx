@@ -61,8 +61,7 @@ export function Home({
     return () => controller.dispose();
   }, [controller]);
 
-  // A phone without a settings screen for this: nothing to do.
-  const openSettings = useCallback(() => fire(() => pushService.openSettings()), [pushService]);
+  const openSettings = useCallback(() => fire(() => controller.openSettings()), [controller]);
 
   return (
     <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={pageStyle}>

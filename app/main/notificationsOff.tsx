@@ -1,10 +1,11 @@
 // The row under the card while the phone does not allow notifications.
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { argb, Icon } from '../look';
 import { scheme } from './theme';
 
-export function NotificationsOffRow({ onOpenSettings }: { onOpenSettings: () => void }) {
+/** `onOpenSettings` null: nothing the button could do (a browser that has refused), no button. */
+export function NotificationsOffRow({ onOpenSettings }: { onOpenSettings: (() => void) | null }) {
   return (
     <View style={styles.listRow}>
       <Icon name="notifications-off" size={24} color={argb(0xffbcc0c2)} />
@@ -12,8 +13,7 @@ export function NotificationsOffRow({ onOpenSettings }: { onOpenSettings: () => 
         <Text style={styles.listRowTitle}>Bildirimler kapalı</Text>
         <Text style={styles.listRowSubtitle}>Maçı yalnızca uygulama açıkken görürsün.</Text>
       </View>
-      {/* A browser has no notification settings for the page to open: no button that cannot act. */}
-      {Platform.OS === 'web' ? null : (
+      {onOpenSettings === null ? null : (
         <Pressable
           accessibilityRole="button"
           onPress={onOpenSettings}

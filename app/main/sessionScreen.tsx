@@ -97,7 +97,7 @@ export function SessionScreen({
         {view.pushAllowed ? null : (
           <>
             <View style={styles.gap18} />
-            <NotificationsOffRow onOpenSettings={onOpenSettings} />
+            <NotificationsOffRow onOpenSettings={view.pushSettings ? onOpenSettings : null} />
           </>
         )}
         <View style={styles.gap18} />

@@ -25,6 +25,11 @@ export interface SessionView {
   readonly pushAllowed: boolean;
   /** The relay can reach this phone by a notification. */
   readonly pushReady: boolean;
+  /**
+   * The notifications-off row's button can act: a phone's settings, or a browser's permission
+   * prompt while the browser may still show it.
+   */
+  readonly pushSettings: boolean;
 }
 
 /** The view before any session. */
@@ -42,6 +47,7 @@ export const startView: SessionView = Object.freeze({
   canAnswer: false,
   pushAllowed: true,
   pushReady: false,
+  pushSettings: false,
 });
 
 /** Whether two views show the same: every member the same value (a text compared as text). */

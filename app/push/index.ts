@@ -5,7 +5,7 @@ export {
   type MessagingClient,
   type MessagingPlatform,
   type PermissionStatus,
-} from './messaging';
+} from './messaging.types';
 export type { Subscribable } from './feed';
 export { FirebasePush, type PushService } from './service';
 export { openNotificationSettings, SettingsUnavailable } from './settings';

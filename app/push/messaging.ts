@@ -1,38 +1,20 @@
-// The messaging platform behind the push service: React Native Firebase's messaging on phones,
-// nothing in the browser.
+// The messaging platform behind the push service on phones: React Native Firebase's messaging.
+// The browser's is the web twin, messaging.web.ts.
 import { Platform } from 'react-native';
 
-/** Permission to show notifications, as the messaging client reports it. */
-export type PermissionStatus =
-  'authorized' | 'provisional' | 'denied' | 'deniedPermanently' | 'notDetermined';
+import {
+  IOS_PERMISSIONS,
+  type MessagingClient,
+  type MessagingPlatform,
+  type PermissionStatus,
+} from './messaging.types';
 
-/** Whether a permission lets notifications show. */
-export function isAllowed(status: PermissionStatus): boolean {
-  return status === 'authorized' || status === 'provisional';
-}
-
-/** The one messaging instance: everything the push service asks of the platform's client. */
-export interface MessagingClient {
-  /** Each push token the client reports after a registration; returns the unsubscribe. */
-  onTokenRegistered(listener: (token: string) => void): () => void;
-  /** Asks for alerts, badges and sounds (not provisional, no critical alerts, no announcements). */
-  requestPermission(): Promise<PermissionStatus>;
-  /** The current permission, without asking. */
-  notificationSettings(): Promise<PermissionStatus>;
-  /** Requests the device's registration; the token follows through onTokenRegistered. */
-  registerForPush(): Promise<void>;
-  /** Whether a notification launched the app. */
-  launchedFromNotification(): Promise<boolean>;
-  /** Each time the user opens the running app from a notification; returns the unsubscribe. */
-  onNotificationOpened(listener: () => void): () => void;
-}
-
-export interface MessagingPlatform {
-  /** Brings up the messaging platform with the configuration the native packaging provides. */
-  initialize(): Promise<void>;
-  /** The messaging instance; only after initialize() has completed. */
-  instance(): MessagingClient;
-}
+export {
+  isAllowed,
+  type MessagingClient,
+  type MessagingPlatform,
+  type PermissionStatus,
+} from './messaging.types';
 
 /** Where Firebase cannot run (the web build): initialisation fails, so notifications read as off. */
 const unavailableMessaging: MessagingPlatform = {
@@ -90,21 +72,6 @@ function androidPermissions(): typeof import('react-native').PermissionsAndroid 
   }
   throw new Error('PermissionsAndroid is Android only');
 }
-
-/**
- * What the iOS prompt asks for: alerts, badges and sounds. Every option is given, since the
- * library's defaults for the ones left out include CarPlay.
- */
-export const IOS_PERMISSIONS = {
-  alert: true,
-  badge: true,
-  sound: true,
-  carPlay: false,
-  provisional: false,
-  criticalAlert: false,
-  announcement: false,
-  providesAppNotificationSettings: false,
-} as const;
 
 function firebaseClient(api: FirebaseMessaging): MessagingClient {
   const m = api.getMessaging();

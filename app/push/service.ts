@@ -2,12 +2,8 @@
 // the app, and the way to the app's notification settings. Nothing here knows about React.
 import { ignore } from '../link';
 import { Feed, later, type Subscribable } from './feed';
-import {
-  isAllowed,
-  platformMessaging,
-  type MessagingClient,
-  type MessagingPlatform,
-} from './messaging';
+import { isAllowed, platformMessaging } from './messaging';
+import type { MessagingClient, MessagingPlatform } from './messaging.types';
 import { openNotificationSettings } from './settings';
 
 export interface PushService {
@@ -19,8 +15,16 @@ export interface PushService {
   readonly opened: Subscribable<void>;
   /** Each push token the device registers with; one listener at a time. */
   readonly tokenChanges: Subscribable<string>;
-  /** Opens the phone's notification settings for this app. */
+  /**
+   * Opens the phone's notification settings for this app. In a browser, which has none a page
+   * could open, asks for the permission instead (only from a tap) and registers once granted.
+   */
   openSettings(): Promise<void>;
+  /**
+   * Whether openSettings() can do anything now: always on a phone; in a browser only while it
+   * may still ask (it never asks again once refused).
+   */
+  canOpenSettings(): Promise<boolean>;
 }
 
 const REGISTER_RETRY_MS = 30_000;
@@ -82,7 +86,12 @@ export class FirebasePush implements PushService {
 
   async enable(): Promise<boolean> {
     const messaging = await this.#messaging();
-    const allowed = isAllowed(await messaging.requestPermission());
+    // A browser asks only from a tap: at the start of a session it is only read.
+    const allowed = isAllowed(
+      await (this.#platform.asksFromTap
+        ? messaging.notificationSettings()
+        : messaging.requestPermission()),
+    );
     // Registered whatever the answer: a token lets the relay know this phone even while muted.
     void this.#register(messaging);
     return allowed;
@@ -93,8 +102,20 @@ export class FirebasePush implements PushService {
     return isAllowed(await messaging.notificationSettings());
   }
 
-  openSettings(): Promise<void> {
-    return this.#openSettings();
+  async openSettings(): Promise<void> {
+    if (!this.#platform.asksFromTap) return this.#openSettings();
+    const messaging = await this.#messaging();
+    if (isAllowed(await messaging.requestPermission())) void this.#register(messaging);
+  }
+
+  async canOpenSettings(): Promise<boolean> {
+    if (!this.#platform.asksFromTap) return true;
+    try {
+      const messaging = await this.#messaging();
+      return (await messaging.notificationSettings()) === 'notDetermined';
+    } catch {
+      return false;
+    }
   }
 
   // Until the first success, however long that takes; each enable() runs a loop of its own.

@@ -1,16 +1,9 @@
 // The way to this app's notification settings on the phone, built on maintained modules.
 import { Linking, Platform } from 'react-native';
 
-/** The package (Android) whose notification settings are opened. */
-export const ANDROID_PACKAGE = 'app.ravelquist';
+import { ANDROID_PACKAGE, SettingsUnavailable } from './settings.types';
 
-/** This platform has no settings screen to open. */
-export class SettingsUnavailable extends Error {
-  constructor(platform: string) {
-    super(`No notification settings to open on ${platform}`);
-    this.name = 'SettingsUnavailable';
-  }
-}
+export { ANDROID_PACKAGE, SettingsUnavailable } from './settings.types';
 
 /** Opens the phone's notification settings for this app; fails where there are none. */
 export async function openNotificationSettings(): Promise<void> {

@@ -1,0 +1,147 @@
+// The HTTP headers a host must send with the web app: a strict Content Security Policy (the page
+// keeps its session token in localStorage, and the policy limits what an injected script could do
+// with it), and caching that lets an update through at once. Written at every Metro start as
+// public/_headers, the file Netlify and Cloudflare Pages read; the local relay serves the app with
+// the export's _headers, so every browser flow runs under them.
+
+/** The relay origin when EXPO_PUBLIC_RELAY_ORIGIN is not set; the app's default (app/link). */
+const DEFAULT_RELAY_ORIGIN = 'https://relay.ravelquist.app';
+
+/** Where the Firebase web SDK registers a browser for push: Installations, then FCM. */
+const PUSH_ENDPOINTS = [
+  'https://firebaseinstallations.googleapis.com',
+  'https://fcmregistrations.googleapis.com',
+];
+
+// The app checks the origin exactly at start-up; here it only must not be able to say more than
+// an origin inside a header.
+const ORIGIN_FORM = /^https:\/\/[a-z0-9.-]+(:[0-9]{1,5})?$/;
+
+/** The policy for a relay at `relayOrigin`. */
+function contentSecurityPolicy(relayOrigin) {
+  if (!ORIGIN_FORM.test(relayOrigin)) {
+    throw new Error(
+      `EXPO_PUBLIC_RELAY_ORIGIN must be an https origin for the page's headers; got ${JSON.stringify(relayOrigin)}`,
+    );
+  }
+  return [
+    "default-src 'none'",
+    // The QR reader compiles its wasm.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // react-native-web writes its rules through the CSSOM, which this allows; no inline styles.
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    "media-src 'self'",
+    // 'self': the QR reader fetches its wasm from the page's origin.
+    ['connect-src', "'self'", relayOrigin, ...PUSH_ENDPOINTS].join(' '),
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "object-src 'none'",
+  ].join('; ');
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+/**
+ * The rules, each a path (exact, or a prefix ending in "/*") with its headers. No header is
+ * given by two rules that match one path: hosts join such values with commas.
+ * `plainFiles` are the files of the export whose names carry no hash (public/'s).
+ */
+function headerRules(relayOrigin, plainFiles) {
+  const rules = [
+    {
+      path: '/*',
+      headers: {
+        'Content-Security-Policy': contentSecurityPolicy(relayOrigin),
+        'X-Content-Type-Options': 'nosniff',
+        // The origin alone, never a path: what a Firebase API key restricted to the app's site
+        // needs to see, and no more.
+        'Referrer-Policy': 'strict-origin-when-cross-origin',
+      },
+    },
+    // Named after their content: a new build has new names.
+    { path: '/_expo/*', headers: { 'Cache-Control': IMMUTABLE } },
+    { path: '/assets/*', headers: { 'Cache-Control': IMMUTABLE } },
+  ];
+  // The page (also at its client-side route) and the service worker are asked for again every
+  // time, and so is every file whose name stays the same from build to build.
+  const plain = new Set(['/', '/index.html', '/scan', '/sw.js']);
+  for (const file of plainFiles) plain.add('/' + file.replace(/^\/+/, ''));
+  for (const path of [...plain].sort()) {
+    rules.push({ path, headers: { 'Cache-Control': REVALIDATE } });
+  }
+  return rules;
+}
+
+/** The rules in the _headers format of Netlify and Cloudflare Pages. */
+function netlifyHeaders(rules) {
+  const lines = ['# Made by scripts/web-headers.js at every Metro start; not committed.'];
+  for (const rule of rules) {
+    lines.push(rule.path);
+    for (const [name, value] of Object.entries(rule.headers)) lines.push(`  ${name}: ${value}`);
+  }
+  return lines.join('\n') + '\n';
+}
+
+/**
+ * @typedef {{ path: string, headers: Record<string, string> }} HeaderRule
+ */
+
+/**
+ * Reads a _headers text back into rules.
+ * @param {string} text
+ * @returns {HeaderRule[]}
+ */
+function parseNetlifyHeaders(text) {
+  /** @type {HeaderRule[]} */
+  const rules = [];
+  for (const line of text.split('\n')) {
+    if (line.trim() === '' || line.trim().startsWith('#')) continue;
+    if (!/^\s/.test(line)) {
+      rules.push({ path: line.trim(), headers: {} });
+      continue;
+    }
+    const colon = line.indexOf(':');
+    const rule = rules[rules.length - 1];
+    if (rule === undefined || colon < 0)
+      throw new Error(`_headers: cannot read ${JSON.stringify(line)}`);
+    rule.headers[line.slice(0, colon).trim()] = line.slice(colon + 1).trim();
+  }
+  return rules;
+}
+
+/**
+ * The headers a host sends for `pathname`: every matching rule's, joined as hosts join them.
+ * @param {HeaderRule[]} rules
+ * @param {string} pathname
+ * @returns {Record<string, string>}
+ */
+function headersFor(rules, pathname) {
+  /** @type {Record<string, string>} */
+  const out = {};
+  for (const rule of rules) {
+    const matches = rule.path.endsWith('/*')
+      ? pathname.startsWith(rule.path.slice(0, -1))
+      : pathname === rule.path;
+    if (!matches) continue;
+    for (const [name, value] of Object.entries(rule.headers)) {
+      out[name] = out[name] === undefined ? value : `${out[name]}, ${value}`;
+    }
+  }
+  return out;
+}
+
+module.exports = {
+  DEFAULT_RELAY_ORIGIN,
+  PUSH_ENDPOINTS,
+  contentSecurityPolicy,
+  headerRules,
+  headersFor,
+  netlifyHeaders,
+  parseNetlifyHeaders,
+};

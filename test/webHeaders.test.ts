@@ -1,0 +1,120 @@
+// The headers a host sends with the web app, and the relay serving a build with them.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { relayOrigin } from '../app/link';
+import { startRelay, type Relay } from '../relay/server';
+import {
+  DEFAULT_RELAY_ORIGIN,
+  contentSecurityPolicy,
+  headerRules,
+  headersFor,
+  netlifyHeaders,
+  parseNetlifyHeaders,
+} from '../scripts/web-headers';
+
+const RELAY = 'https://relay.example.com';
+const directives = (policy: string) =>
+  Object.fromEntries(
+    policy.split('; ').map((d) => {
+      const [name, ...values] = d.split(' ');
+      return [name!, values];
+    }),
+  );
+
+describe('the policy', () => {
+  test('scripts and wasm of the page’s own, requests to the relay and Firebase only, no framing', () => {
+    const policy = directives(contentSecurityPolicy(RELAY));
+    expect(policy).toMatchObject({
+      'default-src': ["'none'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
+      'style-src': ["'self'"],
+      'img-src': ["'self'", 'data:'],
+      'connect-src': [
+        "'self'",
+        RELAY,
+        'https://firebaseinstallations.googleapis.com',
+        'https://fcmregistrations.googleapis.com',
+      ],
+      'worker-src': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    });
+    expect(contentSecurityPolicy(RELAY)).not.toMatch(
+      /'unsafe-inline'|'unsafe-eval'|nonce-|sha256-|\*/,
+    );
+  });
+
+  test.each([
+    'http://relay.example.com',
+    'https://relay.example.com/',
+    'https://a.b; script-src *',
+    'https://a.b\nX: y',
+  ])('a relay origin %j cannot get into the header', (origin) => {
+    expect(() => contentSecurityPolicy(origin)).toThrow(/EXPO_PUBLIC_RELAY_ORIGIN/);
+  });
+
+  test('the default relay origin is the app’s', () => {
+    if (process.env.EXPO_PUBLIC_RELAY_ORIGIN === undefined) {
+      expect(DEFAULT_RELAY_ORIGIN).toBe(relayOrigin);
+    }
+  });
+});
+
+describe('the rules', () => {
+  const rules = headerRules(RELAY, ['favicon.png', 'fonts/roboto-400.woff2', 'zxing_reader.wasm']);
+  const immutable = 'public, max-age=31536000, immutable';
+
+  test.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/scan', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/favicon.png', 'no-cache'],
+    ['/fonts/roboto-400.woff2', 'no-cache'],
+    ['/zxing_reader.wasm', 'no-cache'],
+    ['/_expo/static/js/web/index-0123.js', immutable],
+    ['/assets/assets/symbol.3c61799de395e94e76e7c1e7a73cc97f@2x.png', immutable],
+  ])('%s: Cache-Control %s from one rule alone, beside the security headers', (route, cache) => {
+    const headers = headersFor(parseNetlifyHeaders(netlifyHeaders(rules)), route);
+    expect(headers).toEqual({
+      'Content-Security-Policy': contentSecurityPolicy(RELAY),
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'strict-origin-when-cross-origin',
+      'Cache-Control': cache,
+    });
+  });
+
+  test('the _headers text reads back as the rules', () => {
+    expect(parseNetlifyHeaders(netlifyHeaders(rules))).toEqual(rules);
+  });
+});
+
+describe('the relay serving a build', () => {
+  let relay: Relay | null = null;
+  afterEach(async () => {
+    await relay?.close();
+    relay = null;
+  });
+
+  test('sends the build’s _headers as a host would, and never the file itself', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'relay-headers-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html>');
+    writeFileSync(path.join(dir, 'sw.js'), '');
+    writeFileSync(path.join(dir, '_headers'), netlifyHeaders(headerRules(RELAY, [])));
+    relay = await startRelay({ appDir: dir });
+    for (const route of ['/', '/scan', '/sw.js']) {
+      const res = await fetch(`${relay.origin}${route}`);
+      await res.arrayBuffer();
+      expect([route, res.headers.get('content-security-policy')]).toEqual([
+        route,
+        contentSecurityPolicy(RELAY),
+      ]);
+      expect(res.headers.get('cache-control')).toBe('no-cache');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+    // a path like any client-side route: the page, not the file
+    const hidden = await fetch(`${relay.origin}/_headers`);
+    expect(await hidden.text()).toBe('<!doctype html>');
+  });
+});
