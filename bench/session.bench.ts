@@ -3,7 +3,7 @@
 //   over 200 matches in the foreground, next to the poll period and round trip, and the poll
 //   period's drift over the ticks of that run;
 // - under fake timers with an in-memory relay: requests sent during 1 000 background ticks, and
-//   heap growth over 10 000 polls.
+//   heap growth over 10 000 polls, and redraws over 10 000 polls that change nothing.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
@@ -232,6 +232,52 @@ async function heap({ session }: Modules): Promise<void> {
   }
 }
 
+const UNCHANGED_POLLS = 10_000;
+
+// The same answer poll after poll: the PC idle, and a match offered with its picture.
+async function unchanged({ session }: Modules): Promise<void> {
+  const picture = 'iVBORw0KGgo'.repeat(2000);
+  const documents = {
+    'idle document': { online: true, mode: 'idle', game: 'cs2', remote: true, push: true },
+    'a match with its picture': {
+      online: true,
+      mode: 'idle',
+      game: 'cs2',
+      remote: true,
+      push: true,
+      id: 'ab'.repeat(16),
+      img: picture,
+    },
+  };
+  heading(`session: ${UNCHANGED_POLLS} polls that change nothing (fake timers, in-memory relay)`);
+  for (const [what, document] of Object.entries(documents)) {
+    jest.useFakeTimers({ now: 0 });
+    try {
+      const relay = memoryRelay(() => JSON.stringify(document));
+      const state = new session.SessionController(
+        { store: new FakeStore('bench-token'), pushService: new FakePush(), client: relay.client },
+        { lifecycle: { subscribe: () => () => {} }, haptic: () => {}, alertSound: () => {} },
+      );
+      let redraws = 0;
+      state.subscribe(() => redraws++);
+      state.start();
+      // Up to the first poll's merge, and the push permission's answer.
+      while (relay.counts.requests < 2) await jest.advanceTimersByTimeAsync(PERIOD);
+      const before = redraws;
+      const until = relay.counts.requests + UNCHANGED_POLLS;
+      while (relay.counts.requests < until) await jest.advanceTimersByTimeAsync(PERIOD);
+      state.dispose();
+      figure(
+        `redraws over polls that change nothing, after the first: ${what}`,
+        String(redraws - before),
+        '0',
+      );
+    } finally {
+      jest.useRealTimers();
+    }
+  }
+}
+
 test('session: alert latency, background ticks, drift, heap', async () => {
   const savedOrigin = process.env.EXPO_PUBLIC_RELAY_ORIGIN;
   try {
@@ -239,6 +285,7 @@ test('session: alert latency, background ticks, drift, heap', async () => {
     const modules = loadApp('https://relay.ravelquist.app');
     await background(modules);
     await heap(modules);
+    await unchanged(modules);
   } finally {
     if (savedOrigin === undefined) delete process.env.EXPO_PUBLIC_RELAY_ORIGIN;
     else process.env.EXPO_PUBLIC_RELAY_ORIGIN = savedOrigin;

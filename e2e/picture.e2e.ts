@@ -13,7 +13,7 @@ import { READY, pairedApp } from './steps';
 const MIB = 1024 * 1024;
 
 /** Records every long task (over 50 ms) of the main thread, from the page's start. */
-const LONG_TASKS = `
+export const LONG_TASKS = `
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
@@ -61,8 +61,8 @@ function pngWithSize(bytes: number): string {
   return data.toString('base64');
 }
 
-/** A real PNG of noise, `side` pixels square: it decodes and shows. */
-function noisePng(side: number): string {
+/** A real PNG of noise, `side` pixels square: it decodes and shows. Base64. */
+export function noisePng(side: number): string {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;

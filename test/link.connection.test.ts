@@ -412,23 +412,45 @@ describe('time limits', () => {
     await c.state();
     await c.tap(MATCH);
     await c.send('push', { post: true, body: { token: 'x' } });
-    expect(requests.map((r) => [r.method, r.limitMs])).toEqual([
-      ['GET', 3000],
-      ['POST', 8000],
-      ['POST', 8000],
+    // The limit bounds the head and each pause in the body; the ceiling the whole exchange.
+    expect(requests.map((r) => [r.method, r.limitMs, r.ceilingMs])).toEqual([
+      ['GET', 3000, 30_000],
+      ['POST', 8000, 16_000],
+      ['POST', 8000, 16_000],
     ]);
   });
 
   // The client is driven directly with a short limit: the limit is a parameter of each request.
-  function get(limitMs: number, client = createClient()) {
+  function get(limitMs: number, ceilingMs?: number, client = createClient()) {
     return client.request({
       method: 'GET',
       url: server.base + 'x',
       headers: {},
       body: null,
       limitMs,
+      ceilingMs,
     });
   }
+
+  /** A body that comes a byte every 40 ms for `forMs`, then ends (or, `stall`, just stops). */
+  const trickles =
+    (forMs: number, stall = false): Handler =>
+    (_req, res) => {
+      res.writeHead(200);
+      const timer = setInterval(() => res.write(' '), 40);
+      setTimeout(() => {
+        clearInterval(timer);
+        if (!stall) res.end('{}');
+      }, forMs);
+    };
+
+  test('a body that keeps arriving past the limit completes within the ceiling', async () => {
+    server.handle(trickles(700));
+    const started = Date.now();
+    const response = await get(200, 3000);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(690);
+    expect(new TextDecoder().decode(response.body).trim()).toBe('{}');
+  });
 
   test('a late head and then a late body each within the limit succeed', async () => {
     server.handle((_req, res) => {
@@ -456,19 +478,9 @@ describe('time limits', () => {
   test.each<[string, Handler, () => Promise<unknown>, number]>([
     ['a head that never arrives', () => {}, () => get(200), 200],
     ['a body that never completes', stalls('{"online":'), () => get(200), 200],
-    [
-      'a body that trickles in past the limit, bytes still coming',
-      (_req, res) => {
-        res.writeHead(200);
-        const timer = setInterval(() => res.write(' '), 30);
-        setTimeout(() => {
-          clearInterval(timer);
-          res.end('{}');
-        }, 600);
-      },
-      () => get(250),
-      250,
-    ],
+    // The pause counts from the last byte, not from the head.
+    ['a body that trickles and then stops', trickles(400, true), () => get(200, 3000), 560],
+    ['a body that trickles in past the ceiling', trickles(3000), () => get(200, 500), 500],
     ['a poll whose body stalls, after the full 3 s', stalls('{'), () => paired().state(), 3000],
   ])(
     '%s',
@@ -476,7 +488,10 @@ describe('time limits', () => {
       server.handle(handler);
       const started = Date.now();
       await expect(failure(request())).resolves.toBeInstanceOf(TimeoutError);
-      expect(Date.now() - started).toBeGreaterThanOrEqual(limitMs * 0.95);
+      const took = Date.now() - started;
+      expect(took).toBeGreaterThanOrEqual(limitMs * 0.95);
+      // As fast as the limit allows: a stalled relay is given up on at once.
+      expect(took).toBeLessThan(limitMs + 400);
     },
     10000,
   );

@@ -8,8 +8,10 @@ import {
   BodyTooLarge,
   Connection,
   FormatError,
+  HttpError,
   MAX_BODY_BYTES,
   PairCode,
+  SessionExpired,
   TimeoutError,
   createClient,
   type HttpClient,
@@ -189,6 +191,75 @@ describe('a bounded body', () => {
     } finally {
       globalThis.fetch = real;
     }
+  });
+});
+
+describe('an unchanged state answer', () => {
+  // 2 + 4 × 1000 + 14 bytes: words to compare, and a tail of two bytes after them.
+  const answer = (img: string) => `{"online":true,"id":null,"img":"${img}"}`;
+  const IMG = 'QUJD'.repeat(1000);
+  const oneByteOff = (at: number) => IMG.slice(0, at) + 'x' + IMG.slice(at + 1);
+
+  /** How often the state read decoded and parsed. */
+  function counting() {
+    const parse = jest.spyOn(JSON, 'parse');
+    const decode = jest.spyOn(TextDecoder.prototype, 'decode');
+    return {
+      counts: () => [decode.mock.calls.length, parse.mock.calls.length],
+      restore: () => (parse.mockRestore(), decode.mockRestore()),
+    };
+  }
+
+  test.each([
+    ['the same bytes', IMG, true],
+    ['one byte different at the start', oneByteOff(0), false],
+    ['one byte different in the middle', oneByteOff(2001), false],
+    ['one byte different in the last one', answer(IMG).slice(0, -1) + ']', false],
+    ['one byte more', IMG + 'A', false],
+  ])('%s: the document is reused only for byte-identical bytes', async (_, next, same) => {
+    const bodies = [answer(IMG), next.startsWith('{') ? next : answer(next)];
+    server.handle((_req, res) => res.end(bodies[Math.min(server.seen.length, 2) - 1]));
+    const c = paired();
+    const first = await c.state();
+    const expected: unknown = bodies[1]!.endsWith('}') ? JSON.parse(bodies[1]!) : null;
+    const work = counting();
+    try {
+      const second = c.state();
+      if (bodies[1]!.endsWith(']')) {
+        await expect(second).rejects.toBeInstanceOf(FormatError);
+        expect(work.counts()).toEqual([1, 1]);
+        return;
+      }
+      const document = await second;
+      if (same) {
+        expect(document).toBe(first);
+        expect(work.counts()).toEqual([0, 0]);
+      } else {
+        expect(document).not.toBe(first);
+        expect(document).toEqual(expected);
+        expect(work.counts()).toEqual([1, 1]);
+      }
+    } finally {
+      work.restore();
+    }
+    // Handed out again: nobody may change it.
+    expect(Object.isFrozen(first)).toBe(true);
+  });
+
+  test('the same bytes with a failing status still fail; another connection parses its own', async () => {
+    const body = answer(IMG);
+    const statuses = [200, 500, 401, 200];
+    server.handle((_req, res) => {
+      res.writeHead(statuses[server.seen.length - 1] ?? 200);
+      res.end(body);
+    });
+    const c = paired();
+    const first = await c.state();
+    await expect(failure(c.state())).resolves.toBeInstanceOf(HttpError);
+    await expect(failure(c.state())).resolves.toBeInstanceOf(SessionExpired);
+    const other = await paired().state();
+    expect(other).toEqual(first);
+    expect(other).not.toBe(first);
   });
 });
 

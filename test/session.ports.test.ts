@@ -25,6 +25,26 @@ test.each([
   expect(lifecycleOf(status)).toBe(state);
 });
 
+// First in this file: the player is made once per app, by whichever comes first.
+test('the alert sound is made ready when a session begins, before any match', async () => {
+  const relay = new ScriptedRelay();
+  relay.state = { online: true };
+  const state = new SessionController({
+    store: new FakeStore('t'),
+    pushService: new FakePush(),
+    client: relay.factory,
+  });
+  const audio = jest.requireMock('expo-audio') as { createAudioPlayer: jest.Mock };
+  state.start();
+  for (let waited = 0; relay.sent('state').length === 0 && waited < 2000; waited += 5) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  state.dispose();
+  expect(audio.createAudioPlayer).toHaveBeenCalledTimes(1);
+  expect(mockPlayer.play).not.toHaveBeenCalled();
+});
+
 test('the default ports: AppState changes, a heavy impact and the shipped alert sound per new match', async () => {
   let onChange: ((status: string) => void) | null = null;
   const remove = jest.fn();

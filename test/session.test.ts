@@ -21,8 +21,9 @@ async function tick(): Promise<void> {
 }
 
 describe('restore and the poll loop', () => {
-  test('a stored token polls at once, with that token, and enables push', async () => {
-    const { relay, push, controller } = await restored();
+  test('a stored token polls at once, with that token, enables push and readies the alert', async () => {
+    const { relay, push, controller, ports } = await restored();
+    expect(ports.prepareAlert).toHaveBeenCalledTimes(1);
     expect(relay.sent('state')).toHaveLength(1);
     expect(relay.sent('state')[0]!).toMatchObject({
       at: 0,
@@ -805,6 +806,8 @@ describe('notification permission', () => {
 describe('redraws', () => {
   test('one notification per step, each with a new frozen view; silent fields change without one', async () => {
     const r = rig({ token: 'stored-token', start: false });
+    // Notifications off, so that enablePush's answer changes what shows.
+    r.push.notifications = false;
     const views = [r.controller.view];
     r.controller.subscribe(() => views.push(r.controller.view));
     r.controller.start();
@@ -823,6 +826,26 @@ describe('redraws', () => {
     expect(r.redraws()).toBe(4);
     // The opening was noted without a redraw: this poll says the match has gone.
     expect(r.controller.view.status).toBe('Süre doldu. Yeni maç bekleniyor.');
+  });
+
+  test('a step that leaves the view as it was keeps the object and tells no one', async () => {
+    const r = await restored({ online: true, mode: 'idle', game: 'cs2', id: ID1, img: 'AAAA' });
+    const view = r.controller.view;
+    const redraws = r.redraws();
+    // Polls bringing the same document (parsed afresh each time), a stale permission answer, a
+    // resume: nothing that shows changes.
+    for (let i = 0; i < 5; i++) await tick();
+    r.ports.emit('resumed');
+    await settle();
+    expect(r.relay.sent('state')).toHaveLength(6);
+    expect(r.redraws()).toBe(redraws);
+    expect(r.controller.view).toBe(view);
+    // One member different: one redraw, a new view.
+    r.relay.state = { online: true, mode: 'idle', game: 'dota2', id: ID1, img: 'AAAA' };
+    await tick();
+    expect(r.redraws()).toBe(redraws + 1);
+    expect(r.controller.view).not.toBe(view);
+    expect(r.controller.view).toMatchObject({ game: 'dota2', matchId: ID1, image: 'AAAA' });
   });
 
   test('the push subscriptions stay open: each new token is registered', async () => {

@@ -210,6 +210,7 @@ export class FakePorts implements DevicePorts {
   #listener: ((state: LifecycleState) => void) | null = null;
   readonly haptic = jest.fn();
   readonly alertSound = jest.fn();
+  readonly prepareAlert = jest.fn();
   readonly lifecycle = {
     subscribe: jest.fn((onChange: (state: LifecycleState) => void) => {
       this.#listener = onChange;
@@ -275,7 +276,12 @@ export function rig(
 
 /** The fake's ports as plain members (the controller copies them). */
 function devicePorts(ports: FakePorts): DevicePorts {
-  return { lifecycle: ports.lifecycle, haptic: ports.haptic, alertSound: ports.alertSound };
+  return {
+    lifecycle: ports.lifecycle,
+    haptic: ports.haptic,
+    alertSound: ports.alertSound,
+    prepareAlert: ports.prepareAlert,
+  };
 }
 
 /**

@@ -3,7 +3,7 @@
 import { parseUri, resolveUri } from '@hyperjump/uri';
 
 import { FormatError, HttpError, SessionExpired } from './errors';
-import type { HttpClient } from './httpClient';
+import type { HttpClient, HttpResponse } from './httpClient';
 import { relayBase } from './origin';
 import { PairCode } from './pairCode';
 
@@ -13,8 +13,14 @@ import { PairCode } from './pairCode';
  */
 export type StateDocument = { readonly [member: string]: unknown };
 
+// The limits bound the wait for an answer's head and every pause in its body. The ceilings bound
+// an answer that keeps arriving: a state document with a picture near the byte cap (4 MiB) needs
+// 3.7 s at 9 Mbps and 21 s at 1.6 Mbps; 30 s lets it through down to about 1.2 Mbps. POST answers
+// are small: their ceiling stays at the two limits' sum.
 const GET_LIMIT_MS = 3000;
+const GET_CEILING_MS = 30_000;
 const POST_LIMIT_MS = 8000;
+const POST_CEILING_MS = 16_000;
 const MATCH_ID = /^[a-f0-9]{32}$/;
 // A token that goes into "Authorization" unchanged: at least one character, visible ASCII, inner
 // spaces or tabs, nothing that the client would trim, refuse or re-encode.
@@ -42,8 +48,35 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** Whether two byte strings are equal, four bytes at a time where both are aligned for it. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  const length = a.byteLength;
+  if (length !== b.byteLength) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = length >>> 2;
+    const wa = new Int32Array(a.buffer, a.byteOffset, words);
+    const wb = new Int32Array(b.buffer, b.byteOffset, words);
+    for (let w = 0; w < words; w++) if (wa[w] !== wb[w]) return false;
+    i = words << 2;
+  }
+  for (; i < length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+/** The body text of a 2xx answer; the body is decoded before the status is looked at, so a 401
+ * with broken UTF-8 is a format error. */
+function textOf(response: HttpResponse): string {
+  const text = decodeUtf8(response.body);
+  if (response.status === 401) throw new SessionExpired();
+  if (!isSuccess(response.status)) throw new HttpError(response.status);
+  return text;
 }
 
 function originOf(url: string): string {
@@ -56,6 +89,10 @@ export class Connection {
   readonly code: PairCode;
   readonly client: HttpClient;
   token: string | null = null;
+  // The last state answer's bytes and the document they made. While a match is offered the relay
+  // sends the same document, picture and all, at every poll: a byte-identical answer is the same
+  // document, and is neither decoded nor parsed again.
+  #lastState: { bytes: Uint8Array; document: StateDocument } | null = null;
 
   constructor(code: PairCode, client: HttpClient) {
     this.code = code;
@@ -74,6 +111,13 @@ export class Connection {
     path: string,
     options: { post?: boolean; body?: Record<string, string> } = {},
   ): Promise<string> {
+    return textOf(await this.#exchange(path, options));
+  }
+
+  async #exchange(
+    path: string,
+    options: { post?: boolean; body?: Record<string, string> },
+  ): Promise<HttpResponse> {
     const post = options.post ?? false;
     const base = this.code.base.href;
     let url: string;
@@ -102,12 +146,9 @@ export class Connection {
       headers,
       body,
       limitMs: post ? POST_LIMIT_MS : GET_LIMIT_MS,
+      ceilingMs: post ? POST_CEILING_MS : GET_CEILING_MS,
     });
-    // The body is decoded before the status is looked at: a 401 with broken UTF-8 is a format error.
-    const text = decodeUtf8(response.body);
-    if (response.status === 401) throw new SessionExpired();
-    if (response.status < 200 || response.status > 299) throw new HttpError(response.status);
-    return text;
+    return response;
   }
 
   /** Claims the pairing key for a token, then reads the first state document. */
@@ -131,9 +172,17 @@ export class Connection {
   }
 
   async state(): Promise<StateDocument> {
-    const document = parseJson(await this.send('state'));
+    const response = await this.#exchange('state', {});
+    const last = this.#lastState;
+    if (isSuccess(response.status) && last !== null && sameBytes(response.body, last.bytes)) {
+      return last.document;
+    }
+    const document = parseJson(textOf(response));
     if (!isObject(document)) throw new TypeError('State is not a JSON object');
-    return document;
+    // Handed out again for the same bytes: nobody may change it.
+    const kept = Object.freeze(document);
+    this.#lastState = { bytes: response.body, document: kept };
+    return kept;
   }
 
   /** Accepts the offered match; the id is checked before anything is sent. */

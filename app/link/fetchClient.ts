@@ -1,5 +1,5 @@
-// The HTTP client on fetch: no redirects, no cookies, a time limit per request and a cap on what
-// an answer's body may hold.
+// The HTTP client on fetch: no redirects, no cookies, a limit on every pause and a ceiling on the
+// whole of each request, and a cap on what an answer's body may hold.
 import { BodyTooLarge, ClientError, TimeoutError } from './errors';
 import type { HttpClient, HttpRequest, HttpResponse } from './httpClient';
 import { ignore } from './ignore';
@@ -12,33 +12,57 @@ type Fetch = (url: string, init: RequestInit) => Promise<Response>;
  */
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 
+/** Bodies up to this length, declared beforehand, are read whole rather than chunk by chunk. */
+const WHOLE_BODY_BYTES = 64 * 1024;
+
 interface InFlight {
   /** The first failure; it wins over whatever the aborted fetch reports afterwards. */
   failure: Error | null;
   fail(error: Error): void;
 }
 
-// Chunk by chunk with a running count, so an oversized or endless body stops at the cap.
-async function readCapped(response: Response): Promise<Uint8Array> {
-  const reader = response.body?.getReader?.();
+// Chunk by chunk with a running count, so an oversized or endless body stops at the cap. Each
+// byte is copied once: straight into a buffer of the declared length when there is one (the
+// usual case), else kept as the chunks that came and joined at the end. `arrived` hears of every
+// chunk, for the pause limit.
+async function readCapped(
+  response: Response,
+  declared: number | null,
+  arrived: () => void,
+): Promise<Uint8Array> {
+  // A small body of known length is taken whole: a stream read costs a task per chunk, and the
+  // idle poll's few hundred bytes come in one anyway, within one pause.
+  const small = declared !== null && declared <= WHOLE_BODY_BYTES;
+  const reader = small ? undefined : response.body?.getReader?.();
   if (reader === undefined) {
     // No streamed body on this platform: buffered, and checked once it is all here.
     const whole = new Uint8Array(await response.arrayBuffer());
     if (whole.byteLength > MAX_BODY_BYTES) throw new BodyTooLarge();
     return whole;
   }
+  let buffer = declared !== null && declared > 0 ? new Uint8Array(declared) : null;
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    size += value.byteLength;
-    if (size > MAX_BODY_BYTES) {
+    arrived();
+    const end = size + value.byteLength;
+    if (end > MAX_BODY_BYTES) {
       reader.cancel().catch(ignore);
       throw new BodyTooLarge();
     }
-    chunks.push(value);
+    if (buffer !== null && end <= buffer.byteLength) {
+      buffer.set(value, size);
+    } else {
+      // More than declared (a length that counted compressed bytes): chunks from here on.
+      if (buffer !== null) chunks.push(buffer.subarray(0, size));
+      buffer = null;
+      chunks.push(value);
+    }
+    size = end;
   }
+  if (buffer !== null) return size === buffer.byteLength ? buffer : buffer.subarray(0, size);
   if (chunks.length === 1) return chunks[0]!;
   const bytes = new Uint8Array(size);
   let at = 0;
@@ -48,6 +72,12 @@ async function readCapped(response: Response): Promise<Uint8Array> {
   }
   return bytes;
 }
+
+// A monotonic clock where there is one: a wall clock set back or forward moves no limit.
+const clock: () => number =
+  typeof performance === 'object' && typeof performance?.now === 'function'
+    ? () => performance.now()
+    : () => Date.now();
 
 // Browsers hold a GET in their HTTP cache's per-URL lock while it runs; "no-store" keeps polls
 // out of the cache. It makes the client add Pragma and Cache-Control, so phones go without it.
@@ -83,19 +113,32 @@ class FetchClient implements HttpClient {
     };
     this.#inFlight.add(entry);
 
-    const limit = (): (() => void) => {
-      const timer = setTimeout(() => entry.fail(new TimeoutError()), req.limitMs);
-      return () => clearTimeout(timer);
+    // Two limits: no pause (before the head, or between chunks of the body) longer than
+    // limitMs, and the whole exchange within the ceiling. One timer for the pauses, re-armed for
+    // what is left when it finds that something arrived meanwhile.
+    let lastArrival = clock();
+    const arrived = () => {
+      lastArrival = clock();
     };
+    let pauseTimer: ReturnType<typeof setTimeout> | undefined;
+    const watchPause = (delay: number) => {
+      pauseTimer = setTimeout(() => {
+        const quiet = clock() - lastArrival;
+        if (quiet >= req.limitMs) entry.fail(new TimeoutError());
+        else watchPause(req.limitMs - quiet);
+      }, delay);
+    };
+    watchPause(req.limitMs);
+    const ceilingTimer = setTimeout(
+      () => entry.fail(new TimeoutError()),
+      req.ceilingMs ?? 2 * req.limitMs,
+    );
     const step = async <T>(work: Promise<T>): Promise<T> => {
       work.catch(ignore);
-      const stop = limit();
       try {
         return await Promise.race([work, failed]);
       } catch (error) {
         throw entry.failure ?? error;
-      } finally {
-        stop();
       }
     };
 
@@ -111,13 +154,14 @@ class FetchClient implements HttpClient {
       };
       if (CACHE !== undefined) init.cache = CACHE;
       const response = await step(Promise.resolve().then(() => fetchNow(req.url, init)));
+      arrived();
       const length = response.headers.get('Content-Length')?.trim() ?? null;
       const declared = length !== null && /^\d+$/.test(length) ? Number(length) : null;
       if (declared !== null && declared > MAX_BODY_BYTES) {
         entry.fail(new BodyTooLarge());
         throw entry.failure;
       }
-      const bytes = await step(readCapped(response));
+      const bytes = await step(readCapped(response, declared, arrived));
       if (this.#closed) throw new ClientError('İstemci kapalı');
       // After an abort some platforms hand back a truncated body instead of failing. The length
       // only describes the bytes we get when the body was not decompressed on the way; browsers
@@ -137,6 +181,8 @@ class FetchClient implements HttpClient {
       entry.fail(error instanceof Error ? error : new ClientError('İstek başarısız'));
       throw entry.failure ?? error;
     } finally {
+      clearTimeout(pauseTimer);
+      clearTimeout(ceilingTimer);
       this.#inFlight.delete(entry);
     }
   }

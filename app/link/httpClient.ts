@@ -6,8 +6,13 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** UTF-8 text of the body, or null for an empty body. */
   body: string | null;
-  /** Bounds the head and then, separately, the body read. */
+  /** Bounds the wait for the head and every pause in the body after it. */
   limitMs: number;
+  /**
+   * Bounds the whole exchange, however steadily its body arrives; twice `limitMs` when not given.
+   * A slow link that keeps delivering is not a relay that does not answer.
+   */
+  ceilingMs?: number;
 }
 
 export interface HttpResponse {

@@ -16,7 +16,7 @@ import { LoadFailed } from '../look';
 import type { PushService } from '../push';
 import { merge, readDocument } from './merge';
 import { defaultPorts, fire, type LifecycleState, type SessionPorts } from './ports';
-import { EXPIRED_MATCH, startView, WAITING, type SessionView } from './view';
+import { EXPIRED_MATCH, sameView, startView, WAITING, type SessionView } from './view';
 
 /** What the controller is built with; all three live as long as the app. */
 export interface SessionWiring {
@@ -88,7 +88,10 @@ export class SessionController {
     return this.#view;
   }
 
-  /** Called once per redraw, after the view has been replaced. Bound, for useSyncExternalStore. */
+  /**
+   * Called once per redraw, after the view has been replaced; a step that leaves the view equal
+   * calls nothing. Bound, for useSyncExternalStore.
+   */
   readonly subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
     return () => {
@@ -96,13 +99,17 @@ export class SessionController {
     };
   };
 
-  // Replaces the view without telling anyone.
-  #setView(changes: ViewChanges): void {
-    this.#view = Object.freeze({ ...this.#view, ...changes, paired: this.#connection !== null });
+  // Replaces the view without telling anyone; an equal one keeps the object. Whether it changed.
+  #setView(changes: ViewChanges): boolean {
+    const next = { ...this.#view, ...changes, paired: this.#connection !== null };
+    if (sameView(this.#view, next)) return false;
+    this.#view = Object.freeze(next);
+    return true;
   }
 
+  // A poll that changes nothing that shows (most of them) renders nothing.
   #redraw(changes: ViewChanges): void {
-    this.#setView(changes);
+    if (!this.#setView(changes)) return;
     for (const listener of [...this.#listeners]) listener();
   }
 
@@ -219,6 +226,8 @@ export class SessionController {
     if (first !== undefined) this.#update(first);
     this.#schedule(connection, first !== undefined ? POLL_PERIOD_MS : 0);
     void this.#enablePush();
+    // Ready before the first match, not fetched at its alert.
+    fire(() => this.#ports.prepareAlert?.());
   }
 
   #schedule(connection: Connection, delay: number = POLL_PERIOD_MS): void {

@@ -3,6 +3,7 @@
 import { AppState } from 'react-native';
 
 import { ignore } from '../link';
+import { once } from '../look';
 
 /** The app's lifecycle state; only 'resumed' means the app is in the foreground. */
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -13,6 +14,11 @@ export interface DevicePorts {
   haptic(): void | Promise<unknown>;
   /** A short alert sound. Not waited for; failures are ignored. */
   alertSound(): void | Promise<unknown>;
+  /**
+   * Gets the alert sound and the haptic ready (on the web their code and the sound file come over
+   * the network), so that the first alert is at once. Not waited for; failures are ignored.
+   */
+  prepareAlert?(): void | Promise<unknown>;
 }
 
 /** The device ports and the scan page, as the controller is built with them. */
@@ -49,49 +55,50 @@ const appStateLifecycle: DevicePorts['lifecycle'] = {
   },
 };
 
+// Loaded once, when a session begins or at the first alert, as the sound below; expo-haptics
+// looks its module up optionally, so a phone may require it at once. The web build fetches it in
+// a chunk of its own, not with the first screen.
+const haptics = once(async (): Promise<typeof import('expo-haptics')> =>
+  process.env.EXPO_OS === 'web'
+    ? await import('expo-haptics')
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('expo-haptics') as typeof import('expo-haptics')),
+);
+
 function heavyImpact(): Promise<void> {
-  // The web build fetches it with the first alert, in a chunk of its own, as the sound below.
+  return haptics().then((module) => module.impactAsync(module.ImpactFeedbackStyle.Heavy));
+}
+
+// Made once, when a session begins or at the first alert, whichever comes first; a failed load
+// is tried again at the next.
+const alertPlayer = once(async (): Promise<import('expo-audio').AudioPlayer> => {
+  // Required here, not imported: expo-audio looks up its native module as it loads and throws
+  // where that is missing, which would stop this whole module. Here a missing module costs the
+  // sound alone (the caller ignores the failure). The web build loads it in a chunk of its own,
+  // not with the first screen.
   /* eslint-disable @typescript-eslint/no-require-imports */
-  return process.env.EXPO_OS === 'web'
-    ? import('expo-haptics').then(impactWith)
-    : impactWith(require('expo-haptics') as typeof import('expo-haptics'));
+  const audio =
+    process.env.EXPO_OS === 'web'
+      ? await import('expo-audio')
+      : (require('expo-audio') as typeof import('expo-audio'));
+  // Plays alongside whatever else is playing, and stays quiet in silent mode like a system alert.
+  void audio
+    .setAudioModeAsync({ interruptionMode: 'mixWithOthers', playsInSilentMode: false })
+    .catch(ignore);
+  // The player loads its file as it is made (on the web an audio element that preloads).
+  return audio.createAudioPlayer(require('../../assets/alert.wav') as number);
   /* eslint-enable @typescript-eslint/no-require-imports */
-}
-
-function impactWith(haptics: typeof import('expo-haptics')): Promise<void> {
-  return haptics.impactAsync(haptics.ImpactFeedbackStyle.Heavy);
-}
-
-let alertPlayer: import('expo-audio').AudioPlayer | null = null;
+});
 
 function playAlert(): Promise<unknown> {
-  // Required on the first alert, not imported: expo-audio looks up its native module as it loads
-  // and throws where that is missing, which would stop this whole module. Here a missing module
-  // costs the sound alone (the caller ignores the throw). The web build loads it then too, in a
-  // chunk of its own.
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  return process.env.EXPO_OS === 'web'
-    ? import('expo-audio').then(playWith)
-    : playWith(require('expo-audio') as typeof import('expo-audio'));
-}
-
-function playWith(audio: typeof import('expo-audio')): Promise<unknown> {
-  if (alertPlayer === null) {
-    // Plays alongside whatever else is playing, and stays quiet in silent mode like a system alert.
-    void audio
-      .setAudioModeAsync({ interruptionMode: 'mixWithOthers', playsInSilentMode: false })
-      .catch(ignore);
-    alertPlayer = audio.createAudioPlayer(require('../../assets/alert.wav') as number);
-  }
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  const player = alertPlayer;
-  return player.seekTo(0).then(() => player.play());
+  return alertPlayer().then((player) => player.seekTo(0).then(() => player.play()));
 }
 
 export const defaultPorts: SessionPorts = {
   lifecycle: appStateLifecycle,
   haptic: heavyImpact,
   alertSound: playAlert,
+  prepareAlert: () => Promise.all([alertPlayer(), haptics()]),
   openScanner: () => Promise.resolve(null),
 };
 

@@ -50,5 +50,13 @@ export const startView: SessionView = Object.freeze({
   pushSettings: false,
 });
 
+/** Whether two views show the same: every member the same value (a text compared as text). */
+export function sameView(a: SessionView, b: SessionView): boolean {
+  for (const key of Object.keys(a) as (keyof SessionView)[]) {
+    if (!Object.is(a[key], b[key])) return false;
+  }
+  return true;
+}
+
 export const WAITING = 'PC bağlantısı bekleniyor.';
 export const EXPIRED_MATCH = 'Süre doldu. Yeni maç bekleniyor.';
