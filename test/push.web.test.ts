@@ -2,6 +2,7 @@
 // browser (Notification, the service worker container, the address bar).
 import { FirebasePush } from '../app/push';
 import { webMessaging, type WebBrowser, type WebSdk } from '../app/push/messaging.web';
+import * as webClient from '../app/push/webClient';
 import {
   readFirebaseConfig,
   readVapidKey,
@@ -90,6 +91,8 @@ function setUp(
     settings: options.settings === undefined ? SETTINGS : options.settings,
     browser: () => browser,
     loadSdk,
+    // Jest runs no dynamic import: the client's chunk is handed in.
+    loadClient: async () => webClient,
   });
   const push = new FirebasePush(platform, async () => {
     throw new Error('a phone’s settings');

@@ -1,5 +1,7 @@
 // The one persisted credential: the relay's session token, in the phone's key store.
-import * as NativeSecureStore from 'expo-secure-store';
+import type { SecureStoreOptions } from 'expo-secure-store';
+
+import { nativeStore } from './nativeStore';
 
 /** The persisted relay token. */
 export interface TokenStore {
@@ -10,21 +12,15 @@ export interface TokenStore {
 
 /** The platform store behind SecureStore; tests replace it. */
 export interface SecureBackend {
-  getItemAsync(key: string, options: NativeSecureStore.SecureStoreOptions): Promise<string | null>;
-  setItemAsync(
-    key: string,
-    value: string,
-    options: NativeSecureStore.SecureStoreOptions,
-  ): Promise<void>;
-  deleteItemAsync(key: string, options: NativeSecureStore.SecureStoreOptions): Promise<void>;
+  getItemAsync(key: string, options: SecureStoreOptions): Promise<string | null>;
+  setItemAsync(key: string, value: string, options: SecureStoreOptions): Promise<void>;
+  deleteItemAsync(key: string, options: SecureStoreOptions): Promise<void>;
 }
 
 const ENTRY = 'phone';
 
 // One configuration for every call: an entry written with other options may not be found again.
-const ENTRY_OPTIONS: NativeSecureStore.SecureStoreOptions = Object.freeze({
-  keychainAccessible: NativeSecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
-});
+const ENTRY_OPTIONS: SecureStoreOptions = nativeStore?.options ?? Object.freeze({});
 
 /** The web build has no secure store: the entry lives in the browser's localStorage there. */
 export const localStorageBackend: SecureBackend = {
@@ -40,7 +36,7 @@ export const localStorageBackend: SecureBackend = {
 };
 
 function platformBackend(): SecureBackend {
-  return process.env.EXPO_OS === 'web' ? localStorageBackend : NativeSecureStore;
+  return nativeStore?.backend ?? localStorageBackend;
 }
 
 /** The token in the platform's secure store under "phone"; no retries, nothing caught. */

@@ -1,6 +1,5 @@
 // The device features the session controller uses, and the ones it gets on a phone. Tests
 // replace them.
-import * as Haptics from 'expo-haptics';
 import { AppState } from 'react-native';
 
 import { ignore } from '../link';
@@ -16,8 +15,8 @@ export interface DevicePorts {
   /** A short alert sound. Not waited for; failures are ignored. */
   alertSound(): void | Promise<unknown>;
   /**
-   * Gets the alert sound ready (on the web its code and sound file come over the network), so
-   * that the first alert sounds at once. Not waited for; failures are ignored.
+   * Gets the alert sound and the haptic ready (on the web their code and the sound file come over
+   * the network), so that the first alert is at once. Not waited for; failures are ignored.
    */
   prepareAlert?(): void | Promise<unknown>;
 }
@@ -56,8 +55,18 @@ const appStateLifecycle: DevicePorts['lifecycle'] = {
   },
 };
 
+// Loaded once, when a session begins or at the first alert, as the sound below; expo-haptics
+// looks its module up optionally, so a phone may require it at once. The web build fetches it in
+// a chunk of its own, not with the first screen.
+const haptics = once(async (): Promise<typeof import('expo-haptics')> =>
+  process.env.EXPO_OS === 'web'
+    ? await import('expo-haptics')
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('expo-haptics') as typeof import('expo-haptics')),
+);
+
 function heavyImpact(): Promise<void> {
-  return Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy);
+  return haptics().then((module) => module.impactAsync(module.ImpactFeedbackStyle.Heavy));
 }
 
 // Made once, when a session begins or at the first alert, whichever comes first; a failed load
@@ -65,8 +74,8 @@ function heavyImpact(): Promise<void> {
 const alertPlayer = once(async (): Promise<import('expo-audio').AudioPlayer> => {
   // Required here, not imported: expo-audio looks up its native module as it loads and throws
   // where that is missing, which would stop this whole module. Here a missing module costs the
-  // sound alone (the caller ignores the failure). expo-haptics looks its module up optionally, so
-  // it can be imported. The web build loads it in a chunk of its own, not with the first screen.
+  // sound alone (the caller ignores the failure). The web build loads it in a chunk of its own,
+  // not with the first screen.
   /* eslint-disable @typescript-eslint/no-require-imports */
   const audio =
     process.env.EXPO_OS === 'web'
@@ -89,7 +98,7 @@ export const defaultPorts: SessionPorts = {
   lifecycle: appStateLifecycle,
   haptic: heavyImpact,
   alertSound: playAlert,
-  prepareAlert: alertPlayer,
+  prepareAlert: () => Promise.all([alertPlayer(), haptics()]),
   openScanner: () => Promise.resolve(null),
 };
 

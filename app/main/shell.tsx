@@ -1,6 +1,4 @@
 // The app: theme, system bars and the pages, with Home at the base.
-import { NavigationBar } from 'expo-navigation-bar';
-import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,6 +8,7 @@ import type { SessionWiring } from './controller';
 import { Home, type ControllerFactory } from './home';
 import { Pages } from './pages';
 import type { DevicePorts } from './ports';
+import { SystemBars } from './systemBars';
 import { pageColors, pageStyle } from './theme';
 
 export interface ShellProps {
@@ -27,9 +26,7 @@ export function Shell({ home, ports, createController }: ShellProps) {
         pageStyle={pageStyle}
         home={() => <Home {...home} ports={ports} createController={createController} />}
       />
-      <StatusBar style="light" />
-      {/* The bar component names the button colour: light buttons on the dark page. */}
-      <NavigationBar style="light" />
+      <SystemBars />
     </SafeAreaProvider>
   );
 }

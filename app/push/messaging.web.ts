@@ -1,9 +1,9 @@
 // The messaging platform behind the push service in the browser: Firebase Cloud Messaging's web
-// SDK with the app's own service worker (serviceWorker.ts, built to /sw.js). The SDK is fetched
-// on the first registration, which comes after a session has begun and notifications are
-// allowed: the first screen never waits for it. Without the settings there is no push, as before.
-import type { MessagingClient, MessagingPlatform, PermissionStatus } from './messaging.types';
-import { OPENED_MESSAGE, OPENED_QUERY, WORKER_PATH } from './webProtocol';
+// SDK with the app's own service worker (serviceWorker.ts, built to /sw.js). Only the settings'
+// check runs with the first screen; the client (webClient.ts) is fetched when the push service
+// first starts, and the SDK on the first registration, once notifications are allowed. Without
+// the settings there is no push, as before.
+import type { MessagingClient, MessagingPlatform } from './messaging.types';
 import { readWebPushSettings, type FirebaseWebConfig, type WebPushSettings } from './webSettings';
 
 export {
@@ -41,8 +41,13 @@ export interface WebBrowser {
 export interface WebMessagingOptions {
   settings: WebPushSettings | null;
   browser: () => WebBrowser;
-  loadSdk: (config: FirebaseWebConfig) => Promise<WebSdk>;
+  /** The SDK's loader; the real one, a chunk of its own, when left out. */
+  loadSdk?: (config: FirebaseWebConfig) => Promise<WebSdk>;
+  /** The client's module; the real one, a chunk of its own, when left out. */
+  loadClient?: () => Promise<ClientModule>;
 }
+
+type ClientModule = typeof import('./webClient');
 
 // A setting that is present but malformed stops the app here, when the module loads, as a bad
 // relay origin does.
@@ -51,50 +56,15 @@ const settings = readWebPushSettings(
   process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY,
 );
 
-function statusOf(permission: NotificationPermission): PermissionStatus {
-  switch (permission) {
-    case 'granted':
-      return 'authorized';
-    // A page cannot ask again once the browser has said no.
-    case 'denied':
-      return 'deniedPermanently';
-    default:
-      return 'notDetermined';
-  }
-}
-
-class NotPermitted extends Error {
-  constructor() {
-    super('Notifications are not permitted in this browser');
-    this.name = 'NotPermitted';
-  }
-}
-
-// Its registration once the worker is active: a push subscription needs an active worker.
-async function activeWorker(
-  container: NonNullable<WebBrowser['serviceWorker']>,
-  config: FirebaseWebConfig,
-): Promise<ServiceWorkerRegistration> {
-  // The worker learns the configuration from its address; a new configuration is a new worker.
-  const url = `${WORKER_PATH}?firebase=${encodeURIComponent(JSON.stringify(config))}`;
-  const registration = await container.register(url, { scope: '/', updateViaCache: 'none' });
-  if (registration.active) return registration;
-  const worker = registration.installing ?? registration.waiting;
-  if (!worker) throw new Error('The service worker did not install');
-  await new Promise<void>((resolve, reject) => {
-    const look = () => {
-      if (worker.state === 'activated') resolve();
-      else if (worker.state === 'redundant') reject(new Error('The service worker was dropped'));
-    };
-    worker.addEventListener('statechange', look);
-    look();
-  });
-  return registration;
-}
-
 /** The web platform with its settings, its browser and its SDK loader. */
-export function webMessaging({ settings: given, browser, loadSdk }: WebMessagingOptions) {
+export function webMessaging({
+  settings: given,
+  browser,
+  loadSdk,
+  loadClient = () => import('./webClient'),
+}: WebMessagingOptions) {
   let client: MessagingClient | null = null;
+  let made: ClientModule | null = null;
   const platform: MessagingPlatform = {
     asksFromTap: true,
     async initialize() {
@@ -104,93 +74,17 @@ export function webMessaging({ settings: given, browser, loadSdk }: WebMessaging
       if (!b.Notification || !b.serviceWorker || !b.pushManager) {
         throw new Error('This browser has no web push');
       }
+      // The client's code, in a chunk of its own: the first screen is drawn without it.
+      made ??= await loadClient();
     },
     instance() {
       if (given === null) throw new Error('Web push has no settings in this build');
-      client ??= webClient(given, browser(), loadSdk);
+      if (made === null) throw new Error('Web push is not initialised');
+      client ??= made.webClient(given, browser(), loadSdk);
       return client;
     },
   };
   return platform;
-}
-
-// One promise for every caller while it stands; a failure lets the next call start afresh.
-function shared<T>(make: () => Promise<T>): () => Promise<T> {
-  let current: Promise<T> | null = null;
-  return () => {
-    if (current === null) {
-      const promise = make();
-      current = promise;
-      promise.catch(() => {
-        if (current === promise) current = null;
-      });
-    }
-    return current;
-  };
-}
-
-function webClient(
-  { config, vapidKey }: WebPushSettings,
-  b: WebBrowser,
-  loadSdk: WebMessagingOptions['loadSdk'],
-): MessagingClient {
-  // Read afresh each time: the permission changes under the page.
-  const notification = () => b.Notification!;
-  const container = b.serviceWorker!;
-  const tokenListeners = new Set<(token: string) => void>();
-  let lastToken: string | null = null;
-  const worker = shared(() => activeWorker(container, config));
-  const sdk = shared(() => loadSdk(config));
-
-  const openedListeners = new Set<() => void>();
-  container.addEventListener('message', (event) => {
-    const data = (event as MessageEvent).data as { type?: unknown } | null;
-    if (data?.type !== OPENED_MESSAGE) return;
-    for (const listener of [...openedListeners]) listener();
-  });
-  container.startMessages();
-
-  return {
-    onTokenRegistered(listener) {
-      tokenListeners.add(listener);
-      return () => tokenListeners.delete(listener);
-    },
-    async requestPermission() {
-      return statusOf(await notification().requestPermission());
-    },
-    async notificationSettings() {
-      return statusOf(notification().permission);
-    },
-    async registerForPush() {
-      // getToken would ask by itself, outside a tap: it is called only once allowed.
-      if (notification().permission !== 'granted') throw new NotPermitted();
-      const registration = await worker();
-      const messaging = await sdk();
-      if (!(await messaging.isSupported())) throw new Error('The messaging SDK does not run here');
-      const token = await messaging.getToken({ vapidKey, serviceWorkerRegistration: registration });
-      if (token === lastToken) return;
-      lastToken = token;
-      for (const listener of [...tokenListeners]) listener(token);
-    },
-    async launchedFromNotification() {
-      const url = new URL(b.location.href);
-      if (url.searchParams.get(OPENED_QUERY) !== 'notification') return false;
-      // Counted once: a reload of this address is no new opening.
-      url.searchParams.delete(OPENED_QUERY);
-      b.history.replaceState(b.history.state, '', url.pathname + url.search + url.hash);
-      return true;
-    },
-    onNotificationOpened(listener) {
-      openedListeners.add(listener);
-      return () => openedListeners.delete(listener);
-    },
-  };
-}
-
-// The modular SDK, in a chunk of its own.
-async function loadFirebaseSdk(config: FirebaseWebConfig): Promise<WebSdk> {
-  const { firebaseSdk } = await import('./webSdk');
-  return firebaseSdk(config);
 }
 
 function realBrowser(): WebBrowser {
@@ -205,5 +99,5 @@ function realBrowser(): WebBrowser {
 
 /** The messaging platform of this build. */
 export function platformMessaging(): MessagingPlatform {
-  return webMessaging({ settings, browser: realBrowser, loadSdk: loadFirebaseSdk });
+  return webMessaging({ settings, browser: realBrowser });
 }

@@ -1,5 +1,5 @@
 // Firebase's modular web SDK as the web platform uses it, loaded as one chunk of its own
-// (messaging.web.ts imports this module dynamically): two separate imports would share a third
+// (webClient.ts imports this module dynamically): two separate imports would share a third
 // chunk, which the page would then load with its first screen.
 import { initializeApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported, type Messaging } from 'firebase/messaging';
