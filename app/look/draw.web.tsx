@@ -322,6 +322,8 @@ export function MovingDrawing<Parts>(props: MovingDrawingProps<Parts>) {
   const [known] = useState(() => new Map<Path, number>());
   // the key of the frame on the canvas: a tick whose frame has the same key draws nothing
   const shown = useRef<FrameKey | null>(null);
+  // the key a tick has just worked out, for the drawing of that same value
+  const ticked = useRef<{ value: number; key: FrameKey } | null>(null);
   const keyAt = useCallback(
     (value: number | null) => frameKey((pen) => paint(pen, value, shapes), known),
     [paint, shapes, known],
@@ -329,7 +331,9 @@ export function MovingDrawing<Parts>(props: MovingDrawingProps<Parts>) {
   const draw = useCallback(
     (pen: Pen) => {
       const value = loop === null ? null : loop.value;
-      shown.current = keyAt(value);
+      const done = ticked.current;
+      ticked.current = null;
+      shown.current = done !== null && done.value === value ? done.key : keyAt(value);
       pen.scale(scale);
       paint(pen, value, shapes);
     },
@@ -340,7 +344,10 @@ export function MovingDrawing<Parts>(props: MovingDrawingProps<Parts>) {
     () =>
       loop instanceof FrameLoop
         ? loop.subscribe(() => {
-            if (!sameFrame(keyAt(loop.value), shown.current)) redraw.current();
+            const key = keyAt(loop.value);
+            if (sameFrame(key, shown.current)) return;
+            ticked.current = { value: loop.value, key };
+            redraw.current();
           })
         : undefined,
     [loop, redraw, keyAt],
