@@ -18,6 +18,9 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// The first render loads the whole app's modules; on a loaded machine that alone can take 5 s.
+jest.setTimeout(30_000);
+
 afterEach(() => jest.restoreAllMocks());
 
 const background = (style: unknown) =>
