@@ -171,6 +171,11 @@ const LINKS: Link[] = [
 interface Load {
   /** Navigation start → the scan button's text on screen in its own font, ms. */
   visible: number;
+  /**
+   * The same for the app's own screen, ms: the page's static copy of the first screen replaced
+   * by the one the app rendered, whose button works.
+   */
+  live: number;
   /** Navigation start → the welcome scene's first frame drawn, ms; null if none came. */
   scene: number | null;
   /** Sum over the long tasks until 1 s after the text showed of their time beyond 50 ms. */
@@ -195,6 +200,7 @@ const SETTLE_MS = 1000;
 function observe(text: string): void {
   interface Bench {
     visible: number | null;
+    live: number | null;
     scene: number | null;
     long: [number, number][];
     redraws: number;
@@ -204,6 +210,7 @@ function observe(text: string): void {
   }
   const b: Bench = {
     visible: null,
+    live: null,
     scene: null,
     long: [],
     redraws: 0,
@@ -239,7 +246,7 @@ function observe(text: string): void {
   let pending = false;
   const look = () => {
     pending = false;
-    if (b.visible !== null) return;
+    if (b.live !== null) return;
     const now = performance.now();
     for (const el of Array.from(document.querySelectorAll('div, span'))) {
       if (el.childElementCount !== 0 || el.textContent !== text) continue;
@@ -254,8 +261,10 @@ function observe(text: string): void {
       const inFont = document.fonts?.check(font, text) ?? true;
       if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && seen !== false) {
         if (!inFont) continue;
-        b.visible = now;
-        break;
+        b.visible ??= now;
+        // the page's static copy of the screen (index.html) is not the app's own
+        if (el.closest('#shell') === null) b.live = now;
+        if (b.live !== null) break;
       }
     }
   };
@@ -305,7 +314,7 @@ async function openAt(url: string, { link, cpu, density = 1 }: Setting): Promise
       source: `globalThis.__name = (f) => f; (${observe.toString()})(${JSON.stringify(SCAN)});`,
     });
     await page.send('Page.navigate', { url });
-    await page.waitFor('window.__bench && window.__bench.visible !== null', 60_000);
+    await page.waitFor('window.__bench && window.__bench.live !== null', 60_000);
     return page;
   } catch (error) {
     await page.close();
@@ -318,7 +327,7 @@ async function load(url: string, setting: Setting, app: boolean): Promise<Load> 
   try {
     if (app) await page.waitFor('window.__bench.scene !== null', 60_000).catch(() => undefined);
     // the long tasks until the start-up has settled, and a network quiet for half a second
-    await page.waitFor(`performance.now() > window.__bench.visible + ${SETTLE_MS + 200}`, 60_000);
+    await page.waitFor(`performance.now() > window.__bench.live + ${SETTLE_MS + 200}`, 60_000);
     let count = -1;
     for (;;) {
       const now = await page.evaluate<number>("performance.getEntriesByType('resource').length");
@@ -334,9 +343,10 @@ async function load(url: string, setting: Setting, app: boolean): Promise<Load> 
       const js = (list) =>
         list.filter((e) => /\\.js(\\?|$)/.test(e.name)).reduce((s, e) => s + e.encodedBodySize, 0);
       const wire = (list) => list.reduce((s, e) => s + e.transferSize, nav.transferSize);
-      const long = b.long.filter(([start]) => start < b.visible + ${SETTLE_MS});
+      const long = b.long.filter(([start]) => start < b.live + ${SETTLE_MS});
       return {
         visible: b.visible,
+        live: b.live,
         scene: b.scene,
         blocking: long.reduce((s, [, d]) => s + Math.max(0, d - 50), 0),
         longest: long.reduce((m, [, d]) => Math.max(m, d), 0),
@@ -426,7 +436,7 @@ const mb = (v: number) => `${(v / 1024 / 1024).toFixed(2)} MB`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 const pct = (v: number) => `${Math.round(v * 100)} %`;
 
-function spread(name: string, app: number[], minimal: number[], goal: string): void {
+function spread(name: string, app: number[], minimal: number[], goal?: string): void {
   const a = median(app);
   const m = median(minimal);
   figure(
@@ -501,9 +511,15 @@ async function main(): Promise<void> {
       pick(minimal, 'visible'),
       slow ? '≤ 1.2×' : setting.link.conditions ? '≤ 2×' : '≤ 1.5×',
     );
+    spread(
+      `  the app's own screen (the page's static copy replaced), against the minimal app's`,
+      pick(app, 'live'),
+      pick(minimal, 'live'),
+      undefined,
+    );
     if (slow) {
       difference(
-        `  blocking time until 1 s after it`,
+        `  blocking time until 1 s after the app's own screen`,
         pick(app, 'blocking'),
         pick(minimal, 'blocking'),
         '≤ minimal + 100 ms',

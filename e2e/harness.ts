@@ -119,6 +119,11 @@ export interface AppOptions {
   reducedMotion?: 'reduce' | 'no-preference';
   /** Runs before the page loads, e.g. to hold back some of its requests. */
   beforeLoad?: (context: BrowserContext) => Promise<unknown>;
+  /**
+   * Whether open() returns only once the app's own screen has replaced the page's static copy
+   * of the first screen (index.html), so that what a flow sees and taps is the app. Default true.
+   */
+  started?: boolean;
 }
 
 /** The app open in one fresh browser profile. */
@@ -279,7 +284,13 @@ export class World implements FlowContext {
       await context.grantPermissions(['camera'], { origin: this.origin });
     await context.addInitScript(observer);
     await options.beforeLoad?.(context);
+    if (options.started === false) {
+      // its scripts may be held back: the page's load would wait for them
+      await app.page.goto(this.origin + '/', { waitUntil: 'commit' });
+      return app;
+    }
     await app.page.goto(this.origin + '/', { waitUntil: 'load' });
+    await appStarted(app.page);
     return app;
   }
 
@@ -345,6 +356,17 @@ export async function until(
     if (await condition()) return;
     if (Date.now() > end) throw new Failure(`timed out after ${timeoutMs} ms waiting for ${what}`);
     await sleep(25);
+  }
+}
+
+/** Waits until the app's first commit has replaced the page's static first screen. */
+export async function appStarted(page: Page, timeoutMs = 20_000): Promise<void> {
+  try {
+    await page.waitForFunction(() => document.getElementById('shell') === null, undefined, {
+      timeout: timeoutMs,
+    });
+  } catch {
+    throw new Failure(`the app did not start within ${timeoutMs} ms: ${await visibleText(page)}`);
   }
 }
 

@@ -16,7 +16,12 @@ const {
 } = require('node:fs');
 const { join, relative } = require('node:path');
 
-const { DEFAULT_RELAY_ORIGIN, headerRules, netlifyHeaders } = require('./web-headers');
+const {
+  DEFAULT_RELAY_ORIGIN,
+  headerRules,
+  inlineScriptHashes,
+  netlifyHeaders,
+} = require('./web-headers');
 
 /** Name under public/ → the package file it is copied from. */
 const WEB_FILES = {
@@ -82,7 +87,11 @@ function makeWebFiles(
   const pub = join(root, 'public');
   writeIfChanged(join(pub, WORKER), workerCode(root));
   const plain = filesUnder(pub).filter((f) => f !== 'index.html' && f !== '_headers');
-  writeIfChanged(join(pub, '_headers'), netlifyHeaders(headerRules(relayOrigin, plain)));
+  const scripts = inlineScriptHashes(readFileSync(join(pub, 'index.html'), 'utf8'));
+  writeIfChanged(
+    join(pub, '_headers'),
+    netlifyHeaders(headerRules(relayOrigin, plain, scripts)),
+  );
 }
 
 module.exports = { MADE_FILES, WEB_FILES, WORKER, copyWebFiles, makeWebFiles };

@@ -4,6 +4,8 @@
 // public/_headers, the file Netlify and Cloudflare Pages read; the local relay serves the app with
 // the export's _headers, so every browser flow runs under them.
 
+const { createHash } = require('node:crypto');
+
 /** The relay origin when EXPO_PUBLIC_RELAY_ORIGIN is not set; the app's default (app/link). */
 const DEFAULT_RELAY_ORIGIN = 'https://relay.ravelquist.app';
 
@@ -17,8 +19,20 @@ const PUSH_ENDPOINTS = [
 // an origin inside a header.
 const ORIGIN_FORM = /^https:\/\/[a-z0-9.-]+(:[0-9]{1,5})?$/;
 
-/** The policy for a relay at `relayOrigin`. */
-function contentSecurityPolicy(relayOrigin) {
+/**
+ * The hashes that let the page's own inline scripts run (index.html's `<script>` blocks without
+ * attributes, as written): that exact text and no other.
+ * @param {string} html
+ * @returns {string[]}
+ */
+function inlineScriptHashes(html) {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, code]) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`,
+  );
+}
+
+/** The policy for a relay at `relayOrigin`, allowing the inline scripts of `scriptHashes`. */
+function contentSecurityPolicy(relayOrigin, scriptHashes = []) {
   if (!ORIGIN_FORM.test(relayOrigin)) {
     throw new Error(
       `EXPO_PUBLIC_RELAY_ORIGIN must be an https origin for the page's headers; got ${JSON.stringify(relayOrigin)}`,
@@ -26,8 +40,8 @@ function contentSecurityPolicy(relayOrigin) {
   }
   return [
     "default-src 'none'",
-    // The QR reader compiles its wasm.
-    "script-src 'self' 'wasm-unsafe-eval'",
+    // The QR reader compiles its wasm; the page's inline start-up script is allowed by its hash.
+    ['script-src', "'self'", "'wasm-unsafe-eval'", ...scriptHashes].join(' '),
     // react-native-web writes its rules through the CSSOM, which this allows; no inline styles.
     "style-src 'self'",
     "img-src 'self' data:",
@@ -50,14 +64,15 @@ const REVALIDATE = 'no-cache';
 /**
  * The rules, each a path (exact, or a prefix ending in "/*") with its headers. No header is
  * given by two rules that match one path: hosts join such values with commas.
- * `plainFiles` are the files of the export whose names carry no hash (public/'s).
+ * `plainFiles` are the files of the export whose names carry no hash (public/'s); `scriptHashes`
+ * those of the page's inline scripts.
  */
-function headerRules(relayOrigin, plainFiles) {
+function headerRules(relayOrigin, plainFiles, scriptHashes = []) {
   const rules = [
     {
       path: '/*',
       headers: {
-        'Content-Security-Policy': contentSecurityPolicy(relayOrigin),
+        'Content-Security-Policy': contentSecurityPolicy(relayOrigin, scriptHashes),
         'X-Content-Type-Options': 'nosniff',
         // The origin alone, never a path: what a Firebase API key restricted to the app's site
         // needs to see, and no more.
@@ -138,6 +153,7 @@ function headersFor(rules, pathname) {
 
 module.exports = {
   DEFAULT_RELAY_ORIGIN,
+  inlineScriptHashes,
   PUSH_ENDPOINTS,
   contentSecurityPolicy,
   headerRules,

@@ -1,5 +1,6 @@
 // The headers a host sends with the web app, and the relay serving a build with them.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -10,6 +11,7 @@ import {
   contentSecurityPolicy,
   headerRules,
   headersFor,
+  inlineScriptHashes,
   netlifyHeaders,
   parseNetlifyHeaders,
 } from '../scripts/web-headers';
@@ -58,6 +60,32 @@ describe('the policy', () => {
     if (process.env.EXPO_PUBLIC_RELAY_ORIGIN === undefined) {
       expect(DEFAULT_RELAY_ORIGIN).toBe(relayOrigin);
     }
+  });
+});
+
+describe('the page’s inline start-up script', () => {
+  const page = readFileSync(path.join(__dirname, '..', 'public', 'index.html'), 'utf8');
+  const sha256 = (text: string) =>
+    `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+  test('is allowed by the hash of its exact text, and nothing else inline is', () => {
+    const scripts = [...page.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)];
+    expect(scripts).toHaveLength(1);
+    const hashes = inlineScriptHashes(page);
+    expect(hashes).toEqual([sha256(scripts[0]![1]!)]);
+    expect(directives(contentSecurityPolicy(RELAY, hashes))['script-src']).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      ...hashes,
+    ]);
+    // one character more and the browser would refuse it
+    expect(inlineScriptHashes(page.replace('</script>', ' </script>'))).not.toEqual(hashes);
+  });
+
+  test('a script with attributes (the bundle’s, added by the export) is not hashed', () => {
+    expect(inlineScriptHashes('<script src="/a.js" defer></script><script>x()</script>')).toEqual([
+      sha256('x()'),
+    ]);
   });
 });
 

@@ -8,6 +8,7 @@ import { Welcome } from '../welcome';
 import { useScreenAwake } from './awake';
 import { SessionController, type SessionWiring } from './controller';
 import { useHomeRoute } from './pages';
+import { takeShellTap } from './pageShell';
 import { fire, type DevicePorts, type SessionPorts } from './ports';
 import { SessionScreen } from './sessionScreen';
 import { pageStyle } from './theme';
@@ -58,6 +59,8 @@ export function Home({
 
   useEffect(() => {
     controller.start();
+    // the scan button of the page's static first screen, tapped before the app had started
+    if (takeShellTap()) void controller.pair().catch(ignore);
     return () => controller.dispose();
   }, [controller]);
 

@@ -88,8 +88,9 @@ export function Pages({ colors, pageStyle, home }: PagesProps) {
 
   useEffect(() => {
     document.title = 'Ravelquist';
-    // An address nobody waits for (the browser restored /scan): the home screen.
-    if (atScan()) window.history.replaceState(null, '', HOME_PATH);
+    // An address nobody waits for (the browser restored /scan): the home screen. A scan page
+    // opened before this ran (by the home screen's own start-up) keeps its address.
+    if (pending.current == null && atScan()) window.history.replaceState(null, '', HOME_PATH);
     // Browser back: the page goes without a code. Forward onto a scan page's entry that nothing
     // waits for any more: the home screen's address, not a /scan that shows the home screen.
     const onPop = () => {
