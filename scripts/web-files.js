@@ -88,10 +88,7 @@ function makeWebFiles(
   writeIfChanged(join(pub, WORKER), workerCode(root));
   const plain = filesUnder(pub).filter((f) => f !== 'index.html' && f !== '_headers');
   const scripts = inlineScriptHashes(readFileSync(join(pub, 'index.html'), 'utf8'));
-  writeIfChanged(
-    join(pub, '_headers'),
-    netlifyHeaders(headerRules(relayOrigin, plain, scripts)),
-  );
+  writeIfChanged(join(pub, '_headers'), netlifyHeaders(headerRules(relayOrigin, plain, scripts)));
 }
 
 module.exports = { MADE_FILES, WEB_FILES, WORKER, copyWebFiles, makeWebFiles };

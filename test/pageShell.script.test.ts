@@ -18,7 +18,7 @@ function load(stored: string | null): void {
   document.documentElement.className = '';
   delete document.documentElement.dataset.shellTap;
   document.body.innerHTML = body;
-   
+
   new Function(script)();
 }
 
