@@ -165,3 +165,31 @@ describe('a double tap on the scan button', () => {
     expect(history.path).toBe('/');
   });
 });
+
+describe('a scan page opened by the home screen’s own start-up', () => {
+  // as when the page's static first screen was tapped before the app ran
+  function OpensAtMount() {
+    const { openScanner } = useHomeRoute();
+    useEffect(() => {
+      openScanner().catch(() => undefined);
+    }, [openScanner]);
+    return <Text>home</Text>;
+  }
+
+  test('keeps its own address: the pages’ start does not take it for a restored /scan', async () => {
+    const metrics = {
+      frame: { x: 0, y: 0, width: 412, height: 860 },
+      insets: { top: 0, left: 0, right: 0, bottom: 0 },
+    };
+    // (checked before the failing script load reports)
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Pages colors={colors} pageStyle={{}} home={() => <OpensAtMount />} />
+      </SafeAreaProvider>,
+    );
+    expect(screen.getAllByTestId('scan-frame')).toHaveLength(1);
+    expect(history.entries.map((e) => e.path)).toEqual(['/', '/scan']);
+    expect(history.path).toBe('/scan');
+    await settle();
+  });
+});
