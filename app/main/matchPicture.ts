@@ -102,7 +102,8 @@ function jpegSize(text: string): { width: number; height: number } | null {
 
 export type ImageSize = typeof import('image-size').imageSize;
 
-// On the web image-size comes with the first match image, not with the first screen.
+// On the web image-size is fetched once a session is on screen (prepareImageSize), not with the
+// first screen: a match's picture then waits for nothing but its own decoding.
 let imageSizeOf: ImageSize | null =
   process.env.EXPO_OS === 'web'
     ? null
@@ -111,6 +112,11 @@ let imageSizeOf: ImageSize | null =
 const loadImageSize = once(() =>
   import('image-size').then((module) => (imageSizeOf = module.imageSize)),
 );
+
+/** Starts fetching image-size where it is not part of the app (the web); a failure is for later. */
+export function prepareImageSize(): void {
+  if (imageSizeOf == null) loadImageSize().catch(ignore);
+}
 
 /** image-size once it has loaded (at once on phones); a failed load is tried again next mount. */
 export function useImageSize(): ImageSize | null {

@@ -1,10 +1,12 @@
 // The home screen while a session is current: the top row, the card, the notifications row and
 // the footer.
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { argb, Bell, Icon, MainButton, RoundButton, Wordmark } from '../look';
 import { Card } from './card';
 import { MatchImage } from './matchImage';
+import { prepareImageSize } from './matchPicture';
 import { NotificationsOffRow } from './notificationsOff';
 import { acceptLabel, brandLabel, footer, hint, title } from './texts';
 import { scheme } from './theme';
@@ -30,6 +32,8 @@ export function SessionScreen({
   onDisconnect,
   onOpenSettings,
 }: SessionScreenProps) {
+  // ready before the first match with a picture comes
+  useEffect(prepareImageSize, []);
   const wide = size.width > size.height;
   const offered = view.matchId != null;
   const canAccept = offered && view.canAnswer;
