@@ -1,6 +1,6 @@
 // The app: theme, system bars and the pages, with Home at the base.
 import { useState } from 'react';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createClient, SecureStore } from '../link';
 import { FirebasePush } from '../push';
@@ -10,6 +10,7 @@ import { Pages } from './pages';
 import type { DevicePorts } from './ports';
 import { SystemBars } from './systemBars';
 import { pageColors, pageStyle } from './theme';
+import { windowMetrics } from './windowMetrics';
 
 export interface ShellProps {
   home: SessionWiring;
@@ -19,8 +20,9 @@ export interface ShellProps {
 
 /** Theme, system bars and the pages: Home at the base, the scan page the only page over it. */
 export function Shell({ home, ports, createController }: ShellProps) {
+  const [metrics] = useState(windowMetrics);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={pageStyle}>
+    <SafeAreaProvider initialMetrics={metrics} style={pageStyle}>
       <Pages
         colors={pageColors}
         pageStyle={pageStyle}
