@@ -182,9 +182,9 @@ interface Load {
   blocking: number;
   /** The longest of those tasks, ms (0: none over 50 ms). */
   longest: number;
-  /** Gzip bytes of the JS that had arrived when the button showed. */
+  /** Gzip bytes of the JS that had arrived when the app's own button showed. */
   jsBefore: number;
-  /** Bytes on the wire (the page included) that had arrived when the button showed. */
+  /** Bytes on the wire (the page included) that had arrived when the app's own button showed. */
   transferBefore: number;
   /** Everything the first load transferred, once the network was idle. */
   transferAll: number;
@@ -339,7 +339,7 @@ async function load(url: string, setting: Setting, app: boolean): Promise<Load> 
       const b = window.__bench;
       const nav = performance.getEntriesByType('navigation')[0];
       const entries = performance.getEntriesByType('resource');
-      const before = entries.filter((e) => e.responseEnd <= b.visible);
+      const before = entries.filter((e) => e.responseEnd <= b.live);
       const js = (list) =>
         list.filter((e) => /\\.js(\\?|$)/.test(e.name)).reduce((s, e) => s + e.encodedBodySize, 0);
       const wire = (list) => list.reduce((s, e) => s + e.transferSize, nav.transferSize);

@@ -31,7 +31,7 @@ describe('the page’s start-up script', () => {
     ['an empty entry (still an entry: the app decides)', '', true],
   ])('%s: the static welcome screen hidden: %s', (_, stored, hidden) => {
     load(stored);
-    expect(document.documentElement.classList.contains('has-session')).toBe(hidden);
+    expect(document.documentElement.classList.contains('show-welcome')).toBe(!hidden);
   });
 
   test('a tap on the scan button, on its label or icon, is noted once for the app', () => {
