@@ -4,7 +4,7 @@
 // import, so the page's script never loads here, as when its fetch fails: the first call then
 // fails, and the home screen is back at its own address (the browser flows load the real page).
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -86,16 +86,21 @@ const colors = {
   notification: '#000',
 };
 
-async function renderPages() {
+/** The pages with `home` at the base; nothing awaited. */
+function mountPages(home: () => ReactElement = () => <Home />) {
   const metrics = {
     frame: { x: 0, y: 0, width: 412, height: 860 },
     insets: { top: 0, left: 0, right: 0, bottom: 0 },
   };
   render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <Pages colors={colors} pageStyle={{}} home={() => <Home />} />
+      <Pages colors={colors} pageStyle={{}} home={home} />
     </SafeAreaProvider>,
   );
+}
+
+async function renderPages() {
+  mountPages();
   await act(async () => {});
 }
 
@@ -177,16 +182,8 @@ describe('a scan page opened by the home screen’s own start-up', () => {
   }
 
   test('keeps its own address: the pages’ start does not take it for a restored /scan', async () => {
-    const metrics = {
-      frame: { x: 0, y: 0, width: 412, height: 860 },
-      insets: { top: 0, left: 0, right: 0, bottom: 0 },
-    };
     // (checked before the failing script load reports)
-    render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <Pages colors={colors} pageStyle={{}} home={() => <OpensAtMount />} />
-      </SafeAreaProvider>,
-    );
+    mountPages(() => <OpensAtMount />);
     expect(screen.getAllByTestId('scan-frame')).toHaveLength(1);
     expect(history.entries.map((e) => e.path)).toEqual(['/', '/scan']);
     expect(history.path).toBe('/scan');
