@@ -515,7 +515,6 @@ async function main(): Promise<void> {
       `  the app's own screen (the page's static copy replaced), against the minimal app's`,
       pick(app, 'live'),
       pick(minimal, 'live'),
-      undefined,
     );
     if (slow) {
       difference(

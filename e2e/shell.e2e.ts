@@ -4,6 +4,7 @@
 // button before the app runs must still open the scan page.
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
+import { FIT_SIZES } from './fit.e2e';
 import { appStarted, check, equal, press, seeText, sleep, until, type Flow } from './harness';
 import { compare, SHARE } from './pictures';
 import { pairedApp, READY, SCAN, SCAN_TITLE } from './steps';
@@ -31,13 +32,8 @@ const HIDE_DRAWINGS = `
   for (const el of document.querySelectorAll('canvas, [aria-label="Ravelquist"]'))
     el.style.visibility = 'hidden';`;
 
-const SIZES = [
-  { width: 412, height: 860 },
-  { width: 320, height: 568 },
-  { width: 915, height: 412 },
-  { width: 640, height: 360 },
-  { width: 1280, height: 800 },
-];
+// the phone the flows use, the small and landscape screens of the layout checks, a desktop
+const SIZES = [{ width: 412, height: 860 }, ...FIT_SIZES, { width: 1280, height: 800 }];
 
 export const flows: Flow[] = [
   {

@@ -19,7 +19,7 @@ export function windowMetrics(): Metrics | null {
   style.paddingLeft = 'env(safe-area-inset-left)';
   document.body.appendChild(probe);
   const computed = window.getComputedStyle(probe);
-  const px = (value: string) => (value ? parseInt(value, 10) || 0 : 0);
+  const px = (value: string) => parseInt(value, 10) || 0;
   const insets = {
     top: px(computed.paddingTop),
     right: px(computed.paddingRight),
