@@ -4,7 +4,9 @@
 // - the QR reader's wasm, copied from node_modules;
 // - sw.js, the app's service worker, built from app/push/serviceWorker.ts with esbuild;
 // - _headers, the headers a static host sends with the app (scripts/web-headers.js), for the relay
-//   origin this build is made for.
+//   origin this build is made for;
+// - privacy.html, the privacy policy from docs/privacy.md (scripts/privacy-page.js), which static
+//   hosts serve at /privacy.
 const { Buffer } = require('node:buffer');
 const {
   copyFileSync,
@@ -16,6 +18,7 @@ const {
 } = require('node:fs');
 const { join, relative } = require('node:path');
 
+const { PRIVACY_PAGE, privacyPage } = require('./privacy-page');
 const {
   DEFAULT_RELAY_ORIGIN,
   headerRules,
@@ -32,7 +35,7 @@ const WEB_FILES = {
 const WORKER_SOURCE = 'app/push/serviceWorker.ts';
 const WORKER = 'sw.js';
 /** Made here, not copied from anywhere. */
-const MADE_FILES = [WORKER, '_headers'];
+const MADE_FILES = [WORKER, '_headers', PRIVACY_PAGE];
 
 function writeIfChanged(file, data) {
   const bytes = Buffer.from(data);
@@ -86,7 +89,11 @@ function makeWebFiles(
   copyWebFiles(root);
   const pub = join(root, 'public');
   writeIfChanged(join(pub, WORKER), workerCode(root));
-  const plain = filesUnder(pub).filter((f) => f !== 'index.html' && f !== '_headers');
+  writeIfChanged(join(pub, PRIVACY_PAGE), privacyPage(root));
+  // the policy also at its address without the extension, as the hosts serve it
+  const plain = filesUnder(pub)
+    .filter((f) => f !== 'index.html' && f !== '_headers')
+    .concat(PRIVACY_PAGE.replace(/\.html$/, ''));
   const scripts = inlineScriptHashes(readFileSync(join(pub, 'index.html'), 'utf8'));
   writeIfChanged(join(pub, '_headers'), netlifyHeaders(headerRules(relayOrigin, plain, scripts)));
 }

@@ -1,0 +1,2 @@
+export function checkPrivacyUrl(raw: string | undefined): string | null;
+export const WEB_PRIVACY_PATH: string;
