@@ -9,10 +9,18 @@ const { makeWebFiles } = require('./scripts/web-files');
 makeWebFiles(__dirname);
 
 const config = getDefaultConfig(__dirname);
-// The relay origin is inlined when a module is transformed, and Metro's transform cache does not
-// know it: without this a release build (Gradle and Xcode bundle through this config, with the
-// cache in the temporary folder) made after a change of .env.local keeps the earlier origin.
-config.cacheVersion = 'relay origin ' + (process.env.EXPO_PUBLIC_RELAY_ORIGIN ?? '(default)');
+// The EXPO_PUBLIC_ settings (relay origin, privacy address) are inlined when a module is
+// transformed, and Metro's transform cache does not know them: without this a release build
+// (Gradle and Xcode bundle through this config, with the cache in the temporary folder) made
+// after a change of .env.local keeps the earlier values.
+config.cacheVersion =
+  'bundle settings ' +
+  JSON.stringify(
+    Object.keys(process.env)
+      .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+      .sort()
+      .map((name) => [name, process.env[name]]),
+  );
 
 // react-native-web's style checker runs in development only; a release web build leaves it out,
 // with the CSS value parser it brings, to shorten the first screen's script.
