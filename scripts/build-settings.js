@@ -1,3 +1,4 @@
+/* global __dirname */
 // The settings a release bundle inlines, read as Expo CLI reads them when Gradle's or Xcode's
 // bundle step runs (`expo export:embed`, production mode): the environment first, then
 // .env.production.local, .env.local, .env.production, .env. Used by the release check and by the
