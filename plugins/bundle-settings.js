@@ -2,13 +2,14 @@
 // files at the root). Gradle's bundle task watches only source files: without the .env files and
 // those variables among its inputs, a build after a change of .env.local alone skips bundling and
 // packages the previous relay origin. Xcode's bundle phase runs on every build. And a release
-// build refuses to start without the privacy policy's address (scripts/build-settings.js).
+// build refuses to start without its relay origin and the privacy policy's address
+// (scripts/build-settings.js).
 const { IOSConfig, withAppBuildGradle, withXcodeProject } = require('expo/config-plugins');
 
 const { gradleReleaseCheck, XCODE_RELEASE_TEST } = require('./release-builds');
 
 const GRADLE_MARK = '// The bundle inlines the EXPO_PUBLIC_ settings';
-const PHASE = 'Refuse a release without the privacy address';
+const PHASE = 'Refuse a release without its relay and privacy addresses';
 
 function withGradle(config) {
   return withAppBuildGradle(config, (cfg) => {
@@ -30,8 +31,8 @@ tasks.matching { it.name ==~ /createBundle.+JsAndAssets/ }.configureEach {
     inputs.property("bundleSettingValues", bundleSettingValues())
 }
 
-// Release builds refuse to start without the privacy policy's address.
-${gradleReleaseCheck('refuseReleaseWithoutPrivacyUrl', check)}`;
+// Release builds refuse to start without their relay origin and privacy address.
+${gradleReleaseCheck('refuseReleaseWithoutSettings', check)}`;
     return cfg;
   });
 }

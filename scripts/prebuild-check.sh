@@ -179,13 +179,13 @@ done
 phase Debug build || fail "the Xcode phase stops a debug build"
 test -f "$work/derived/placeholder-firebase-checked" || fail "the Xcode phase does not write its declared output"
 
-# A release without the privacy policy's address is refused by its own phase (the node script
-# both platforms run); run it as Xcode would for each kind of build.
+# A release without its relay origin or the privacy policy's address is refused by its own phase
+# (the node script both platforms run); run it as Xcode would for each kind of build.
 node -e '
   const { IOSConfig } = require("expo/config-plugins");
   const project = IOSConfig.XcodeUtils.getPbxproj(process.argv[1]);
   const phase = Object.values(project.hash.project.objects.PBXShellScriptBuildPhase)
-    .find((p) => typeof p === "object" && p.name === JSON.stringify("Refuse a release without the privacy address"));
+    .find((p) => typeof p === "object" && p.name === JSON.stringify("Refuse a release without its relay and privacy addresses"));
   if (!phase) process.exit(1);
   process.stdout.write(JSON.parse(phase.shellScript));
 ' "$work" >"$work/refuse-privacy.sh" || fail "no Xcode phase refusing a release without the privacy address"
@@ -196,15 +196,16 @@ privacy_phase() { # CONFIGURATION ACTION [NAME=VALUE…]
 }
 for build in Release:build Staging:build Debug:install; do
   if out=$(privacy_phase "${build%:*}" "${build#*:}"); then
-    fail "the Xcode phase lets a release build ($build) without EXPO_PUBLIC_PRIVACY_URL through"
+    fail "the Xcode phase lets a release build ($build) without its settings through"
   fi
   echo "$out" | grep -q 'error: EXPO_PUBLIC_PRIVACY_URL is not set' || fail "the privacy phase's message: $out"
 done
 out=$(privacy_phase Release build EXPO_PUBLIC_PRIVACY_URL=http://policy.example/privacy) &&
   fail "the Xcode phase lets a release build with an http privacy address through"
 echo "$out" | grep -q 'EXPO_PUBLIC_PRIVACY_URL must be an https address' || fail "the privacy phase's message: $out"
-privacy_phase Release build EXPO_PUBLIC_PRIVACY_URL=https://policy.example/privacy >/dev/null ||
-  fail "the Xcode phase stops a release build that has its privacy address"
+privacy_phase Release build EXPO_PUBLIC_PRIVACY_URL=https://policy.example/privacy \
+  EXPO_PUBLIC_RELAY_ORIGIN=https://relay.policy.example >/dev/null ||
+  fail "the Xcode phase stops a release build that has its settings"
 privacy_phase Debug build >/dev/null || fail "the Xcode phase stops a debug build"
 
 # Signing, export compliance, the privacy manifest, the microphone, the settings from .env.local.
@@ -232,7 +233,9 @@ if command -v groovy >/dev/null && command -v java >/dev/null; then
   all="RAVELQUIST_UPLOAD_STORE_FILE, RAVELQUIST_UPLOAD_STORE_PASSWORD, RAVELQUIST_UPLOAD_KEY_ALIAS, RAVELQUIST_UPLOAD_KEY_PASSWORD as"
   gradle 'built debug' "$app" debug
   gradle 'EXPO_PUBLIC_PRIVACY_URL is not set' "$app" release
+  gradle 'EXPO_PUBLIC_RELAY_ORIGIN is not set' "$app" release
   export EXPO_PUBLIC_PRIVACY_URL=https://policy.prebuild-check.example/privacy
+  export EXPO_PUBLIC_RELAY_ORIGIN=https://relay.prebuild-check.example
   gradle "The release build release has no upload key: set $all" "$app" release
   gradle "The release build staging has no upload key: set $all" "$app" staging +staging
   gradle 'no upload key: set RAVELQUIST_UPLOAD_STORE_PASSWORD, RAVELQUIST_UPLOAD_KEY_PASSWORD as' "$app" release \
@@ -259,7 +262,7 @@ if command -v groovy >/dev/null && command -v java >/dev/null; then
   # shellcheck disable=SC2086
   gradle 'carries the placeholder Firebase files' "$work/android/app" staging +staging $key
   gradle 'built debug' "$work/android/app" debug
-  unset EXPO_PUBLIC_PRIVACY_URL
+  unset EXPO_PUBLIC_PRIVACY_URL EXPO_PUBLIC_RELAY_ORIGIN
 else
   echo "prebuild check: no groovy here, so the Gradle refusals were read, not run"
 fi

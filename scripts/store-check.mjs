@@ -86,7 +86,7 @@ if (!signingConfigs || !buildTypes) {
 for (const task of [
   'refuseReleaseWithoutUploadKey',
   'refusePlaceholderFirebase',
-  'refuseReleaseWithoutPrivacyUrl',
+  'refuseReleaseWithoutSettings',
 ]) {
   const at = gradle.indexOf(`def check = tasks.register("${task}" + suffix)`);
   const wiring = at < 0 ? '' : gradle.slice(gradle.lastIndexOf('androidComponents {', at), at);
