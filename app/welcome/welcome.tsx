@@ -133,7 +133,7 @@ export function Welcome({ busy, message, onScan, active = true }: WelcomeProps) 
   );
   // the policy's link right under the button: one block for the column's spacing
   const button = (
-    <View style={styles.actions}>
+    <View testID="welcome-actions" style={styles.actions}>
       <MainButton
         icon="qr-code-scanner"
         label={busy ? 'Bağlanıyor…' : 'QR kodunu okut'}
