@@ -1,8 +1,8 @@
 // The privacy policy inside the app: the link under the welcome screen's button and in the
 // session screen's footer, its address as a build setting, and the web export's own page.
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
 import { checkPrivacyUrl } from '../app/look/privacyRule';
