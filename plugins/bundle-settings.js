@@ -4,9 +4,9 @@
 // packages the previous relay origin. Xcode's bundle phase runs on every build. And a release
 // build refuses to start without its relay origin and the privacy policy's address
 // (scripts/build-settings.js).
-const { IOSConfig, withAppBuildGradle, withXcodeProject } = require('expo/config-plugins');
+const { withAppBuildGradle, withXcodeProject } = require('expo/config-plugins');
 
-const { gradleReleaseCheck, XCODE_RELEASE_TEST } = require('./release-builds');
+const { addXcodePhase, gradleReleaseCheck, XCODE_RELEASE_TEST } = require('./release-builds');
 
 const GRADLE_MARK = '// The bundle inlines the EXPO_PUBLIC_ settings';
 const PHASE = 'Refuse a release without its relay and privacy addresses';
@@ -39,13 +39,6 @@ ${gradleReleaseCheck('refuseReleaseWithoutSettings', check)}`;
 
 function withXcode(config) {
   return withXcodeProject(config, (cfg) => {
-    const project = cfg.modResults;
-    const phases = project.hash.project.objects.PBXShellScriptBuildPhase ?? {};
-    if (Object.values(phases).some((phase) => phase?.name === JSON.stringify(PHASE))) return cfg;
-    const { uuid, target } = IOSConfig.XcodeUtils.getApplicationNativeTarget({
-      project,
-      projectName: cfg.modRequest.projectName,
-    });
     // Node as React Native's bundle phase finds it (.xcode.env, then .xcode.env.local).
     const script = [
       ...XCODE_RELEASE_TEST,
@@ -53,18 +46,10 @@ function withXcode(config) {
       'if [ -f "$PROJECT_DIR/.xcode.env" ]; then . "$PROJECT_DIR/.xcode.env"; fi',
       'if [ -f "$PROJECT_DIR/.xcode.env.local" ]; then . "$PROJECT_DIR/.xcode.env.local"; fi',
       '"${NODE_BINARY:-node}" "$PROJECT_DIR/../scripts/build-settings.js" --release',
-    ].join('\\n');
-    project.addBuildPhase([], 'PBXShellScriptBuildPhase', PHASE, uuid, {
-      shellPath: '/bin/sh',
-      shellScript: script,
-    });
-    // The settings live in files that may not exist: the phase runs on every build, on purpose.
-    const added = Object.values(project.hash.project.objects.PBXShellScriptBuildPhase).find(
-      (phase) => phase?.name === JSON.stringify(PHASE),
-    );
-    added.alwaysOutOfDate = 1;
-    // Before anything is compiled, after the placeholder check.
-    target.buildPhases.splice(1, 0, target.buildPhases.pop());
+    ];
+    // Before anything is compiled, after the placeholder check. The settings live in files that
+    // may not exist: the phase runs on every build, on purpose.
+    addXcodePhase(cfg, PHASE, script, {}, 1).alwaysOutOfDate = 1;
     return cfg;
   });
 }
