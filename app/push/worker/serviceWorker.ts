@@ -5,8 +5,8 @@
 import { initializeApp } from 'firebase/app';
 import { getMessaging } from 'firebase/messaging/sw';
 
-import { readFirebaseConfig } from './webSettings';
-import { openFromNotification, showPush, type WorkerWorld } from './workerHandlers';
+import { openFromNotification, showPush, type WorkerWorld } from './handlers';
+import { CONFIG_QUERY, readFirebaseConfig } from './protocol';
 
 interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -56,7 +56,7 @@ scope.addEventListener('notificationclick', (event) => {
 
 // The configuration comes in the worker's address, from the page that registered it.
 try {
-  const raw = new URL(scope.location.href).searchParams.get('firebase');
+  const raw = new URL(scope.location.href).searchParams.get(CONFIG_QUERY);
   if (raw !== null) getMessaging(initializeApp(readFirebaseConfig(raw, 'the worker’s firebase')));
 } catch {
   // Without it the notifications still show; only a renewed subscription goes unregistered.
