@@ -3,7 +3,7 @@
 // built on them serve them, after `npm ci` alone. None is committed:
 // - the QR reader's wasm, copied from node_modules;
 // - sw.js, the app's service worker, built from app/push/worker/serviceWorker.ts with esbuild;
-// - _headers, the headers a static host sends with the app (scripts/web-headers.js), for the relay
+// - _headers, the headers a static host sends with the app (headers.js), for the relay
 //   origin this build is made for.
 const { Buffer } = require('node:buffer');
 const {
@@ -21,7 +21,7 @@ const {
   headerRules,
   inlineScriptHashes,
   netlifyHeaders,
-} = require('./web-headers');
+} = require('./headers');
 
 /** Name under public/ → the package file it is copied from. */
 const WEB_FILES = {

@@ -1,4 +1,4 @@
-// The app's service worker, built to /sw.js with every web export (scripts/web-files.js). It shows
+// The app's service worker, built to /sw.js with every web export (tools/web/files.js). It shows
 // the relay's notifications and opens the app from them; it caches nothing and has no fetch
 // handler, so it never stands between the browser and the app's files. Firebase's worker SDK keeps
 // the push subscription's registration up to date.
