@@ -1,9 +1,9 @@
 // The browser's path builder: Path2D has no arc-to-point, so the builder finds each arc's centre
 // itself; a wrong centre or direction bends the scan brackets the wrong way.
 import { canvasPath } from '../app/look/draw.web';
-import { RecordingPath2D, useRecordingPath2D } from './recordingPath';
+import { RecordingPath2D, installRecordingPath2D } from './recordingPath';
 
-useRecordingPath2D();
+installRecordingPath2D();
 
 const round = (v: number) => Math.round(v * 1e6) / 1e6 + 0;
 /** The arc a builder drew from (x0, y0): its centre, radius, angles and direction. */

@@ -34,7 +34,7 @@ for (const step of STEPS)
   };
 
 /** Installs it as the global Path2D for the file's tests. */
-export function useRecordingPath2D(): void {
+export function installRecordingPath2D(): void {
   let saved: unknown;
   beforeAll(() => {
     saved = (globalThis as { Path2D?: unknown }).Path2D;
