@@ -7,7 +7,7 @@ import { Linking, StyleSheet } from 'react-native';
 
 import { checkPrivacyUrl } from '../app/look/privacyRule';
 
-const { privacyPageHtml, privacyPage } = require('../scripts/privacy-page') as {
+const { privacyPageHtml, privacyPage } = require('../tools/web/privacy-page') as {
   privacyPageHtml: (markdown: string) => string;
   privacyPage: (root: string) => string;
 };

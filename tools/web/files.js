@@ -2,11 +2,11 @@
 // whenever Metro starts (metro.config.js), so `expo export`, `expo start --web` and everything
 // built on them serve them, after `npm ci` alone. None is committed:
 // - the QR reader's wasm, copied from node_modules;
-// - sw.js, the app's service worker, built from app/push/serviceWorker.ts with esbuild;
-// - _headers, the headers a static host sends with the app (scripts/web-headers.js), for the relay
+// - sw.js, the app's service worker, built from app/push/worker/serviceWorker.ts with esbuild;
+// - _headers, the headers a static host sends with the app (headers.js), for the relay
 //   origin this build is made for;
-// - privacy.html, the privacy policy from docs/privacy.md (scripts/privacy-page.js), which static
-//   hosts serve at /privacy.
+// - privacy.html, the privacy policy from docs/privacy.md (privacy-page.js), which static hosts
+//   serve at /privacy.
 const { Buffer } = require('node:buffer');
 const {
   copyFileSync,
@@ -18,13 +18,13 @@ const {
 } = require('node:fs');
 const { join, relative } = require('node:path');
 
-const { PRIVACY_PAGE, privacyPage } = require('./privacy-page');
 const {
   DEFAULT_RELAY_ORIGIN,
   headerRules,
   inlineScriptHashes,
   netlifyHeaders,
-} = require('./web-headers');
+} = require('./headers');
+const { PRIVACY_PAGE, privacyPage } = require('./privacy-page');
 
 /** Name under public/ → the package file it is copied from. */
 const WEB_FILES = {
@@ -32,7 +32,7 @@ const WEB_FILES = {
 };
 
 /** The service worker: its source and its name at the site's root. */
-const WORKER_SOURCE = 'app/push/serviceWorker.ts';
+const WORKER_SOURCE = 'app/push/worker/serviceWorker.ts';
 const WORKER = 'sw.js';
 /** Made here, not copied from anywhere. */
 const MADE_FILES = [WORKER, '_headers', PRIVACY_PAGE];

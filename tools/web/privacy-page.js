@@ -1,5 +1,5 @@
 // The web export's privacy page (/privacy): the policy's two texts from docs/privacy.md as one
-// static page, written beside the app's files at every Metro start (scripts/web-files.js). The
+// static page, written beside the app's files at every Metro start (files.js). The
 // notes for the publisher and the store answers stay out of it. Only the Markdown the policy
 // uses is read: headings, paragraphs, lists, bold, italics, code and links.
 
