@@ -211,6 +211,15 @@ expect(
   bundled.includes('PrivacyInfo.xcprivacy in Resources'),
   'the app target does not copy PrivacyInfo.xcprivacy into the app',
 );
+// Xcode's bundle phase has no inputs that a .env file change would touch: it must run on every
+// build, as React Native's template sets it, or a changed relay origin would not be bundled.
+const bundlePhase = Object.values(objects.PBXShellScriptBuildPhase ?? {}).find(
+  (phase) => phase?.name === '"Bundle React Native code and images"',
+);
+expect(
+  String(bundlePhase?.alwaysOutOfDate) === '1',
+  "Xcode's bundle phase does not run on every build (alwaysOutOfDate)",
+);
 const teams = IOSConfig.XcodeUtils.getBuildConfigurationsForListId(
   project,
   target.buildConfigurationList,
