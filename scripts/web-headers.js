@@ -6,18 +6,14 @@
 
 const { createHash } = require('node:crypto');
 
-/** The relay origin when EXPO_PUBLIC_RELAY_ORIGIN is not set; the app's default (app/link). */
-const DEFAULT_RELAY_ORIGIN = 'https://relay.ravelquist.app';
+// The relay origin's default and its rule are the app's own.
+const { DEFAULT_RELAY_ORIGIN, readRelayOrigin } = require('../app/link/buildSettings');
 
 /** Where the Firebase web SDK registers a browser for push: Installations, then FCM. */
 const PUSH_ENDPOINTS = [
   'https://firebaseinstallations.googleapis.com',
   'https://fcmregistrations.googleapis.com',
 ];
-
-// The app checks the origin exactly at start-up; here it only must not be able to say more than
-// an origin inside a header.
-const ORIGIN_FORM = /^https:\/\/[a-z0-9.-]+(:[0-9]{1,5})?$/;
 
 /**
  * The hashes that let the page's own inline scripts run (index.html's `<script>` blocks without
@@ -33,11 +29,8 @@ function inlineScriptHashes(html) {
 
 /** The policy for a relay at `relayOrigin`, allowing the inline scripts of `scriptHashes`. */
 function contentSecurityPolicy(relayOrigin, scriptHashes = []) {
-  if (!ORIGIN_FORM.test(relayOrigin)) {
-    throw new Error(
-      `EXPO_PUBLIC_RELAY_ORIGIN must be an https origin for the page's headers; got ${JSON.stringify(relayOrigin)}`,
-    );
-  }
+  // The app's rule, which also keeps the header to one origin.
+  readRelayOrigin(relayOrigin);
   return [
     "default-src 'none'",
     // The QR reader compiles its wasm; the page's inline start-up script is allowed by its hash.
