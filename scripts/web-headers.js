@@ -51,6 +51,9 @@ function contentSecurityPolicy(relayOrigin, scriptHashes = []) {
   ].join('; ');
 }
 
+/** The app's client-side routes (app/main/pages.web.tsx): each is answered with the page. */
+const CLIENT_ROUTES = ['/scan'];
+
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
@@ -78,7 +81,7 @@ function headerRules(relayOrigin, plainFiles, scriptHashes = []) {
   ];
   // The page (also at its client-side route) and the service worker are asked for again every
   // time, and so is every file whose name stays the same from build to build.
-  const plain = new Set(['/', '/index.html', '/scan', '/sw.js']);
+  const plain = new Set(['/', '/index.html', ...CLIENT_ROUTES, '/sw.js']);
   for (const file of plainFiles) plain.add('/' + file.replace(/^\/+/, ''));
   for (const path of [...plain].sort()) {
     rules.push({ path, headers: { 'Cache-Control': REVALIDATE } });
@@ -93,6 +96,16 @@ function netlifyHeaders(rules) {
     lines.push(rule.path);
     for (const [name, value] of Object.entries(rule.headers)) lines.push(`  ${name}: ${value}`);
   }
+  return lines.join('\n') + '\n';
+}
+
+/**
+ * The _redirects file of Netlify and Cloudflare Pages: each client-side route is answered with
+ * the page (status 200, the address kept), so a reload there opens the app, not a 404.
+ */
+function netlifyRedirects() {
+  const lines = ['# Made by scripts/web-headers.js at every Metro start; not committed.'];
+  for (const route of CLIENT_ROUTES) lines.push(`${route} /index.html 200`);
   return lines.join('\n') + '\n';
 }
 
@@ -145,6 +158,7 @@ function headersFor(rules, pathname) {
 }
 
 module.exports = {
+  CLIENT_ROUTES,
   DEFAULT_RELAY_ORIGIN,
   inlineScriptHashes,
   PUSH_ENDPOINTS,
@@ -152,5 +166,6 @@ module.exports = {
   headerRules,
   headersFor,
   netlifyHeaders,
+  netlifyRedirects,
   parseNetlifyHeaders,
 };
