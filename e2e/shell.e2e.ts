@@ -10,6 +10,7 @@ import { compare, SHARE } from './pictures';
 import { pairedApp, READY, SCAN, SCAN_TITLE } from './steps';
 
 const ENTRY = '**/_expo/static/js/web/index-*.js';
+const WELCOME_TITLE = 'QR kodunu okut, giriş yap';
 
 /** Holds back the app's scripts until the returned function is called. */
 async function holdScripts(context: BrowserContext): Promise<() => void> {
@@ -80,6 +81,38 @@ export const flows: Flow[] = [
       release();
       await appStarted(app.page);
       await seeText(app.page, READY, 10_000);
+    },
+  },
+  {
+    name: 'a stored session: no frame of six reloads shows the welcome screen, static or the app’s',
+    async run(t) {
+      const { app } = await pairedApp(t);
+      // Looked at in each frame's animation callback, right before that frame is painted: the
+      // text a user would see then (innerText leaves out what is not rendered).
+      await app.context.addInitScript((title: string) => {
+        const w = window as unknown as { welcomeFrames: number; frames: number };
+        w.welcomeFrames = 0;
+        w.frames = 0;
+        const look = () => {
+          w.frames++;
+          if (document.body?.innerText.includes(title)) w.welcomeFrames++;
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }, WELCOME_TITLE);
+      let painted = 0;
+      for (let i = 0; i < 6; i++) {
+        await app.page.reload();
+        await seeText(app.page, READY, 10_000);
+        await sleep(300);
+        const { welcomeFrames, frames } = await app.page.evaluate(() => {
+          const w = window as unknown as { welcomeFrames: number; frames: number };
+          return { welcomeFrames: w.welcomeFrames, frames: w.frames };
+        });
+        t.log(`reload ${i + 1}: the welcome title in ${welcomeFrames} of ${frames} frames`);
+        if (welcomeFrames > 0) painted++;
+      }
+      equal(painted, 0, 'reloads of a paired app that painted the welcome screen');
     },
   },
   {

@@ -1,7 +1,7 @@
 // The home screen while a session is current: the top row, the card, the notifications row and
 // the footer.
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { argb, Bell, Icon, MainButton, RoundButton, Wordmark } from '../look';
 import { Card } from './card';
@@ -170,7 +170,15 @@ const styles = StyleSheet.create({
     color: scheme.onSurface,
     textAlign: 'center',
   },
-  hint: { fontSize: 16, lineHeight: 24, color: argb(0xffbcc0c2), textAlign: 'center' },
+  hint: {
+    fontSize: 16,
+    lineHeight: 24,
+    color: argb(0xffbcc0c2),
+    textAlign: 'center',
+    // Lines of even length, so a status that just wraps leaves no word alone on the last. A
+    // browser takes the CSS property as it is (seen there; phones not checked).
+    ...(Platform.OS === 'web' ? ({ textWrap: 'balance' } as object) : null),
+  },
   footer: { flexDirection: 'row', alignItems: 'center' },
   footerText: { flex: 1, fontSize: 14, lineHeight: 14 * 1.45, color: argb(0xffbcc0c2) },
 });
