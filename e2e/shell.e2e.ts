@@ -89,27 +89,27 @@ export const flows: Flow[] = [
       const { app } = await pairedApp(t);
       // Looked at in each frame's animation callback, right before that frame is painted: the
       // text a user would see then (innerText leaves out what is not rendered).
-      await app.context.addInitScript((title: string) => {
-        const w = window as unknown as { welcomeFrames: number; frames: number };
-        w.welcomeFrames = 0;
-        w.frames = 0;
+      // A string: tsx names functions with a helper the page does not have.
+      await app.context.addInitScript(`
+        window.welcomeFrames = 0;
+        window.lookedFrames = 0;
         const look = () => {
-          w.frames++;
-          if (document.body?.innerText.includes(title)) w.welcomeFrames++;
+          window.lookedFrames++;
+          if (document.body?.innerText.includes(${JSON.stringify(WELCOME_TITLE)})) window.welcomeFrames++;
           requestAnimationFrame(look);
         };
-        requestAnimationFrame(look);
-      }, WELCOME_TITLE);
+        requestAnimationFrame(look);`);
       let painted = 0;
       for (let i = 0; i < 6; i++) {
         await app.page.reload();
         await seeText(app.page, READY, 10_000);
         await sleep(300);
         const { welcomeFrames, frames } = await app.page.evaluate(() => {
-          const w = window as unknown as { welcomeFrames: number; frames: number };
-          return { welcomeFrames: w.welcomeFrames, frames: w.frames };
+          const w = window as unknown as { welcomeFrames: number; lookedFrames: number };
+          return { welcomeFrames: w.welcomeFrames, frames: w.lookedFrames };
         });
         t.log(`reload ${i + 1}: the welcome title in ${welcomeFrames} of ${frames} frames`);
+        check(frames > 0, 'no frame was looked at');
         if (welcomeFrames > 0) painted++;
       }
       equal(painted, 0, 'reloads of a paired app that painted the welcome screen');
