@@ -11,6 +11,7 @@ import { pairedApp, READY, SCAN, SCAN_TITLE } from './steps';
 
 const ENTRY = '**/_expo/static/js/web/index-*.js';
 const WELCOME_TITLE = 'QR kodunu okut, giriş yap';
+const START_FAILED = 'Ravelquist başlatılamadı.';
 
 /** Holds back the app's scripts until the returned function is called. */
 async function holdScripts(context: BrowserContext): Promise<() => void> {
@@ -113,6 +114,53 @@ export const flows: Flow[] = [
         if (welcomeFrames > 0) painted++;
       }
       equal(painted, 0, 'reloads of a paired app that painted the welcome screen');
+    },
+  },
+  {
+    name: 'an app that cannot start (its script fails to load, or throws) says so, and “Yeniden dene” starts it once it can',
+    async run(t) {
+      for (const [what, fail] of [
+        ['fails to load', (route: Route) => route.abort()],
+        [
+          'throws',
+          (route: Route) =>
+            route.fulfill({ contentType: 'text/javascript', body: 'throw new Error("start");' }),
+        ],
+      ] as const) {
+        let failing = true;
+        const app = await t.open({
+          started: false,
+          beforeLoad: (context) =>
+            context.route(ENTRY, (route) => (failing ? fail(route) : route.continue())),
+        });
+        await seeText(app.page, START_FAILED, 10_000);
+        equal(await shellButtons(app.page).count(), 0, `scan buttons shown when it ${what}`);
+        failing = false;
+        await press(app.page, 'Yeniden dene');
+        await appStarted(app.page);
+        await seeText(app.page, SCAN, 10_000);
+        check(!(await app.page.getByText(START_FAILED).isVisible()), 'the failure stays');
+        await app.close();
+      }
+    },
+  },
+  {
+    name: 'storage the page may not read: the static welcome screen shows while the app loads, then the app’s',
+    async run(t) {
+      let release = () => {};
+      const app = await t.open({
+        started: false,
+        beforeLoad: async (context) => {
+          await context.addInitScript(`Object.defineProperty(window, 'localStorage', {
+            get() { throw new DOMException('The operation is insecure.', 'SecurityError'); },
+          });`);
+          release = await holdScripts(context);
+        },
+      });
+      await shellButtons(app.page).first().waitFor({ state: 'visible', timeout: 10_000 });
+      release();
+      await appStarted(app.page);
+      await seeText(app.page, SCAN, 10_000);
     },
   },
   {
