@@ -5,6 +5,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { MADE_FILES, WEB_FILES } from '../scripts/web-files';
+import { FIREBASE_WEB_CONFIG, VAPID_KEY } from '../test/webPushFixture';
 import { ROOT, World, check, equal, freePort, seeText, type Flow } from './harness';
 import { READY, scan } from './steps';
 
@@ -87,14 +88,8 @@ export const flows: Flow[] = [
     name: 'web and phone exports refuse a setting the app would refuse, naming it',
     timeoutMs: 240_000,
     async run(t) {
-      const config = {
-        apiKey: 'AIzaSyA-0123456789abcdefghijklmnopqrstu',
-        projectId: 'ravelquist-web',
-        appId: '1:123456789012:web:0123456789abcdef',
-        messagingSenderId: '123456789012',
-      };
-      const vapid =
-        'BOA6CDtfr-B4cfbt1fsR-jS7vfKetgqLNmBOS9qbyP4d8ksHJ_MazD82irgyHi4oBjHS2cfNnIZNKw_TQWnb0eg';
+      const config = FIREBASE_WEB_CONFIG;
+      const vapid = VAPID_KEY;
       const web = JSON.stringify(config);
       const cases: [string, string, Record<string, string>, string][] = [
         ['web', 'a VAPID key of the wrong form', { WEB: web, VAPID: vapid.slice(1) }, 'VAPID'],

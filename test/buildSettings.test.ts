@@ -5,15 +5,10 @@
 // a value the app would refuse at start stops every bundle first, naming the setting; and Metro's
 // cache keyed on every setting a bundle inlines.
 import { contentSecurityPolicy } from '../scripts/web-headers';
+import { FIREBASE_WEB_CONFIG, VAPID_KEY } from './webPushFixture';
 
-const CONFIG = JSON.stringify({
-  apiKey: 'AIzaSyA-0123456789abcdefghijklmnopqrstu',
-  projectId: 'ravelquist-web',
-  appId: '1:123456789012:web:0123456789abcdef',
-  messagingSenderId: '123456789012',
-});
-const VAPID =
-  'BOA6CDtfr-B4cfbt1fsR-jS7vfKetgqLNmBOS9qbyP4d8ksHJ_MazD82irgyHi4oBjHS2cfNnIZNKw_TQWnb0eg';
+const CONFIG = JSON.stringify(FIREBASE_WEB_CONFIG);
+const VAPID = VAPID_KEY;
 const ORIGIN = 'EXPO_PUBLIC_RELAY_ORIGIN';
 const WEB = 'EXPO_PUBLIC_FIREBASE_WEB';
 const KEY = 'EXPO_PUBLIC_FIREBASE_VAPID_KEY';
