@@ -51,7 +51,10 @@ export function SessionScreen({
         {title(view, offered)}
       </Text>
       <View style={styles.gap10} />
-      <Text style={styles.hint} accessibilityLiveRegion="polite">
+      <Text
+        style={view.status != null ? [styles.hint, styles.balanced] : styles.hint}
+        accessibilityLiveRegion="polite"
+      >
         {hint(view, offered)}
       </Text>
       {view.image != null ? <MatchImage text={view.image} /> : null}
@@ -170,15 +173,10 @@ const styles = StyleSheet.create({
     color: scheme.onSurface,
     textAlign: 'center',
   },
-  hint: {
-    fontSize: 16,
-    lineHeight: 24,
-    color: argb(0xffbcc0c2),
-    textAlign: 'center',
-    // Lines of even length, so a status that just wraps leaves no word alone on the last. A
-    // browser takes the CSS property as it is (seen there; phones not checked).
-    ...(Platform.OS === 'web' ? ({ textWrap: 'balance' } as object) : null),
-  },
+  hint: { fontSize: 16, lineHeight: 24, color: argb(0xffbcc0c2), textAlign: 'center' },
+  // A status line in lines of even length, so one that just wraps leaves no word alone on the
+  // last. A browser takes the CSS property as it is (seen there; phones not checked).
+  balanced: Platform.OS === 'web' ? ({ textWrap: 'balance' } as object) : {},
   footer: { flexDirection: 'row', alignItems: 'center' },
   footerText: { flex: 1, fontSize: 14, lineHeight: 14 * 1.45, color: argb(0xffbcc0c2) },
 });
