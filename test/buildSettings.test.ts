@@ -4,8 +4,8 @@
 // The build settings: one rule for the build (Metro's config, the page's headers) and the app, so
 // a value the app would refuse at start stops every bundle first, naming the setting; and Metro's
 // cache keyed on every setting a bundle inlines.
-import { contentSecurityPolicy } from '../scripts/web-headers';
-import { FIREBASE_WEB_CONFIG, VAPID_KEY } from './webPushFixture';
+import { contentSecurityPolicy } from '../tools/web/headers';
+import { FIREBASE_WEB_CONFIG, VAPID_KEY } from '../tools/webPushFixture';
 
 const CONFIG = JSON.stringify(FIREBASE_WEB_CONFIG);
 const VAPID = VAPID_KEY;
@@ -40,7 +40,7 @@ function appStart(env: Env): void {
   try {
     jest.isolateModules(() => {
       require('../app/link/origin');
-      const { readWebPushSettings } = require('../app/push/webSettings');
+      const { readWebPushSettings } = require('../app/push/web/settings');
       readWebPushSettings(process.env[WEB], process.env[KEY]);
     });
   } finally {

@@ -1,16 +1,12 @@
 // The browser's messaging platform behind the push service, against a fake Firebase SDK and a fake
 // browser (Notification, the service worker container, the address bar).
 import { FirebasePush } from '../app/push';
-import { webMessaging, type WebBrowser, type WebSdk } from '../app/push/messaging.web';
-import * as webClient from '../app/push/webClient';
-import {
-  readFirebaseConfig,
-  readVapidKey,
-  readWebPushSettings,
-  type FirebaseWebConfig,
-  type WebPushSettings,
-} from '../app/push/webSettings';
-import { FIREBASE_WEB_CONFIG, VAPID_KEY } from './webPushFixture';
+import { webMessaging } from '../app/push/messaging.web';
+import * as webClient from '../app/push/web/client';
+import { readVapidKey, readWebPushSettings, type WebPushSettings } from '../app/push/web/settings';
+import type { WebBrowser, WebSdk } from '../app/push/web/types';
+import { readFirebaseConfig, type FirebaseWebConfig } from '../app/push/worker/protocol';
+import { FIREBASE_WEB_CONFIG, VAPID_KEY } from '../tools/webPushFixture';
 
 const CONFIG = FIREBASE_WEB_CONFIG;
 const VAPID = VAPID_KEY;

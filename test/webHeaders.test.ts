@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { relayOrigin } from '../app/link';
 import { startRelay, type Relay } from '../relay/server';
-import { MADE_FILES, makeWebFiles } from '../scripts/web-files';
+import { MADE_FILES, makeWebFiles } from '../tools/web/files';
 import {
   CLIENT_ROUTES,
   DEFAULT_RELAY_ORIGIN,
@@ -16,7 +16,7 @@ import {
   inlineScriptHashes,
   netlifyHeaders,
   parseNetlifyHeaders,
-} from '../scripts/web-headers';
+} from '../tools/web/headers';
 
 const RELAY = 'https://relay.example.com';
 const directives = (policy: string) =>

@@ -7,7 +7,7 @@
 const { createHash } = require('node:crypto');
 
 // The relay origin's default and its rule are the app's own.
-const { DEFAULT_RELAY_ORIGIN, readRelayOrigin } = require('../app/link/buildSettings');
+const { DEFAULT_RELAY_ORIGIN, readRelayOrigin } = require('../../app/link/buildSettings');
 
 /** Where the Firebase web SDK registers a browser for push: Installations, then FCM. */
 const PUSH_ENDPOINTS = [
@@ -91,7 +91,7 @@ function headerRules(relayOrigin, plainFiles, scriptHashes = []) {
 
 /** The rules in the _headers format of Netlify and Cloudflare Pages. */
 function netlifyHeaders(rules) {
-  const lines = ['# Made by scripts/web-headers.js at every Metro start; not committed.'];
+  const lines = ['# Made by tools/web/headers.js at every Metro start; not committed.'];
   for (const rule of rules) {
     lines.push(rule.path);
     for (const [name, value] of Object.entries(rule.headers)) lines.push(`  ${name}: ${value}`);
@@ -104,7 +104,7 @@ function netlifyHeaders(rules) {
  * the page (status 200, the address kept), so a reload there opens the app, not a 404.
  */
 function netlifyRedirects() {
-  const lines = ['# Made by scripts/web-headers.js at every Metro start; not committed.'];
+  const lines = ['# Made by tools/web/headers.js at every Metro start; not committed.'];
   for (const route of CLIENT_ROUTES) lines.push(`${route} /index.html 200`);
   return lines.join('\n') + '\n';
 }
