@@ -8,7 +8,7 @@
 //                                                its privacy address
 const { dirname, join } = require('node:path');
 
-const { checkPrivacyUrl } = require('../app/look/privacyRule');
+const { readPrivacyUrl } = require('../app/link/buildSettings');
 
 const root = join(__dirname, '..');
 
@@ -63,7 +63,7 @@ function releaseFaults(settings) {
   }
   const privacy = settings.EXPO_PUBLIC_PRIVACY_URL?.value;
   try {
-    if (checkPrivacyUrl(privacy) === null) {
+    if (readPrivacyUrl(privacy) === null) {
       faults.push(
         "EXPO_PUBLIC_PRIVACY_URL is not set: a store build must link to the published privacy policy (.env.local, or the build service's environment)",
       );

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { checkPrivacyUrl } from '../app/look/privacyRule';
+import { readPrivacyUrl } from '../app/link/buildSettings';
 
 const { privacyPageHtml, privacyPage } = require('../tools/web/privacy-page') as {
   privacyPageHtml: (markdown: string) => string;
@@ -48,7 +48,7 @@ describe('the address', () => {
     'https://a.example',
     'https://a.example:8443/p?lang=tr&x=%C4%9F',
     'https://a.example/',
-  ])('takes %s as it is', (value) => expect(checkPrivacyUrl(value)).toBe(value));
+  ])('takes %s as it is', (value) => expect(readPrivacyUrl(value)).toBe(value));
   test.each([
     'http://a.example/privacy',
     'https://A.example/privacy',
@@ -63,13 +63,13 @@ describe('the address', () => {
     'javascript:alert(1)',
     '/privacy',
   ])('refuses %j, naming the setting', (value) => {
-    expect(() => checkPrivacyUrl(value)).toThrow(
+    expect(() => readPrivacyUrl(value)).toThrow(
       /^EXPO_PUBLIC_PRIVACY_URL must be an https address/,
     );
   });
   test('not set, or set empty, is none', () => {
-    expect(checkPrivacyUrl(undefined)).toBeNull();
-    expect(checkPrivacyUrl('')).toBeNull();
+    expect(readPrivacyUrl(undefined)).toBeNull();
+    expect(readPrivacyUrl('')).toBeNull();
   });
 });
 

@@ -44,7 +44,7 @@ function project(change: () => void = () => undefined) {
     'app.json',
     'package.json',
     'scripts/build-settings.js',
-    'app/look/privacyRule.js',
+    'app/link/buildSettings.js',
   ]) {
     mkdirSync(dirname(join(dir, file)), { recursive: true });
     copyFileSync(join(ROOT, file), join(dir, file));

@@ -2,10 +2,10 @@
 // web export carries.
 import { Text } from 'react-native';
 
+import { readPrivacyUrl, WEB_PRIVACY_PATH } from '../link/buildSettings';
 import { privacyLinkStyles, privacyLinkText } from './privacyLinkStyle';
-import { checkPrivacyUrl, WEB_PRIVACY_PATH } from './privacyRule';
 
-const privacyUrl = checkPrivacyUrl(process.env.EXPO_PUBLIC_PRIVACY_URL) ?? WEB_PRIVACY_PATH;
+const privacyUrl = readPrivacyUrl(process.env.EXPO_PUBLIC_PRIVACY_URL) ?? WEB_PRIVACY_PATH;
 
 // react-native-web draws a Text with href as an <a>; React Native's types do not know the props.
 const linkProps = {
