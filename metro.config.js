@@ -1,10 +1,10 @@
 // Expo's default Metro setup. Loading it also makes the web app's run-time files in public/ (the
-// QR reader's wasm, the service worker, the host's headers: scripts/web-files.js): every web build
+// QR reader's wasm, the service worker, the host's headers: tools/web/files.js): every web build
 // and the dev server start here, so none goes without them.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { makeWebFiles } = require('./scripts/web-files');
+const { makeWebFiles } = require('./tools/web/files');
 
 makeWebFiles(__dirname);
 
@@ -17,7 +17,7 @@ config.cacheVersion = 'relay origin ' + (process.env.EXPO_PUBLIC_RELAY_ORIGIN ??
 // react-native-web's style checker runs in development only; a release web build leaves it out,
 // with the CSS value parser it brings, to shorten the first screen's script.
 const STYLE_SHEET = path.join('react-native-web', 'dist', 'exports', 'StyleSheet') + path.sep;
-const NO_STYLE_VALIDATION = path.join(__dirname, 'scripts', 'web-stubs', 'styleValidation.js');
+const NO_STYLE_VALIDATION = path.join(__dirname, 'tools', 'web', 'stubs', 'styleValidation.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     !context.dev &&

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
-import { QUIET_FLAGS, findChromium } from '../e2e/browser';
+import { QUIET_FLAGS, findChromium } from '../tools/browser';
 
 type Params = Record<string, unknown>;
 type Listener = (params: Params, sessionId: string | undefined) => void;

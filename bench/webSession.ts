@@ -3,8 +3,8 @@
 // token stored, so that it restores the session and polls at once (no camera, no pairing).
 import { join } from 'node:path';
 
-import { ROOT, buildWeb, freePort } from '../e2e/build';
 import { startRelay, type Relay } from '../relay/server';
+import { ROOT, buildWeb, freePort } from '../tools/build';
 import { Cdp, type CdpPage } from './cdp';
 
 export interface Served {

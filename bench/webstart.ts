@@ -17,7 +17,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { buildWeb, ROOT } from '../e2e/build';
+import { buildWeb, ROOT } from '../tools/build';
 import { openPage, type Page } from './cdp';
 import { figure, heading, median } from './report';
 

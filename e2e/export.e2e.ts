@@ -1,16 +1,16 @@
-// The README's web export on a checkout as fresh as `npm ci` leaves it: the files the app fetches
+// The web export as docs/web.md gives it, on a checkout as fresh as `npm ci` leaves it: the files the app fetches
 // at run time are in the output, and the page it builds starts and scans.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { MADE_FILES, WEB_FILES } from '../scripts/web-files';
+import { MADE_FILES, WEB_FILES } from '../tools/web/files';
 import { ROOT, World, check, equal, freePort, seeText, type Flow } from './harness';
 import { READY, scan } from './steps';
 
 export const flows: Flow[] = [
   {
-    name: 'web export: the README’s command on a fresh checkout ships the wasm files, the service worker and the headers, and the page starts and scans',
+    name: 'web export: the documented command on a fresh checkout ships the wasm files, the service worker and the headers, and the page starts and scans',
     timeoutMs: 240_000,
     async run(t) {
       // Nothing copied yet, as after a clone: the export alone has to bring the files.

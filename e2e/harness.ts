@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startRelay, type Relay } from '../relay/server';
-import { QUIET_FLAGS, findChromium } from './browser';
-import { ROOT, type BuildSettings } from './build';
+import { QUIET_FLAGS, findChromium } from '../tools/browser';
+import { ROOT, type BuildSettings } from '../tools/build';
 import { writeQrY4m } from './y4m';
 
-export { findChromium } from './browser';
-export { ROOT, buildWeb, freePort, type BuildSettings } from './build';
+export { findChromium } from '../tools/browser';
+export { ROOT, buildWeb, freePort, type BuildSettings } from '../tools/build';
 
 // ---------------------------------------------------------------------------------------------
 // Chromium

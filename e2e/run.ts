@@ -146,7 +146,7 @@ async function main(): Promise<void> {
   }
 
   if (process.env.E2E_SCREENSHOTS === '1') {
-    const { takeScreenshots } = await import('../scripts/screenshots');
+    const { takeScreenshots } = await import('./screenshots');
     try {
       for (const file of await takeScreenshots(origin, port, appDir))
         console.log(`e2e: wrote ${file}`);

@@ -64,7 +64,7 @@ $&`,
     const check = `
 def signing = buildType.signingConfig
 if (signing == null || signing.name == "debug" || signing.storeFile?.name == "debug.keystore") {
-    throw new GradleException("The release build " + variantName + " would be signed with the debug key or with none. Sign it with the upload key: set ${names.join(', ')} (README, Release builds).")
+    throw new GradleException("The release build " + variantName + " would be signed with the debug key or with none. Sign it with the upload key: set ${names.join(', ')} (docs/native.md, Release builds).")
 }
 def missing = [
 ${Object.entries(SETTINGS)
@@ -72,7 +72,7 @@ ${Object.entries(SETTINGS)
   .join(',\n')}
 ].findAll { !it.value }.collect { it.key }
 if (missing) {
-    throw new GradleException("The release build " + variantName + " has no upload key: set " + missing.join(", ") + " as Gradle properties (~/.gradle/gradle.properties or -P) or environment variables (README, Release builds).")
+    throw new GradleException("The release build " + variantName + " has no upload key: set " + missing.join(", ") + " as Gradle properties (~/.gradle/gradle.properties or -P) or environment variables (docs/native.md, Release builds).")
 }
 if (!signing.storeFile.isFile()) {
     throw new GradleException("${SETTINGS.storeFile} names " + signing.storeFile + ", which is not a file (give an absolute path).")

@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 
-import { headersFor, parseNetlifyHeaders } from '../scripts/web-headers';
+import { headersFor, parseNetlifyHeaders } from '../tools/web/headers';
 import { sendJson } from './answer';
 
 const TYPES: Record<string, string> = {

@@ -7,7 +7,7 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 
-import { ROOT, buildWeb } from '../e2e/build';
+import { ROOT, buildWeb } from '../tools/build';
 import { startRelay } from './server';
 
 function option(name: string): string | undefined {

@@ -17,7 +17,7 @@ const CanvasKitInit = require('canvaskit-wasm/bin/full/canvaskit.js') as (
 
 const root = join(__dirname, '..');
 
-/** Logical sizes; app/look/brand.tsx relies on the wordmark's aspect ratio. */
+/** Logical sizes; app/look/wordmark.tsx relies on the wordmark's aspect ratio. */
 const WORDMARK = { width: 220, height: 50 };
 const SYMBOL = { width: 78, height: 78 };
 const FAVICON = 64;

@@ -1,45 +1,16 @@
 // The browser's path builder: Path2D has no arc-to-point, so the builder finds each arc's centre
 // itself; a wrong centre or direction bends the scan brackets the wrong way.
 import { canvasPath } from '../app/look/draw.web';
+import { RecordingPath2D, installRecordingPath2D } from './recordingPath';
 
-type Call = [string, ...number[]];
-
-class FakePath2D {
-  static last: FakePath2D;
-  calls: Call[] = [];
-  constructor() {
-    FakePath2D.last = this;
-  }
-}
-for (const method of [
-  'moveTo',
-  'lineTo',
-  'arc',
-  'quadraticCurveTo',
-  'closePath',
-  'rect',
-  'roundRect',
-])
-  (FakePath2D.prototype as unknown as Record<string, unknown>)[method] = function (
-    this: FakePath2D,
-    ...args: number[]
-  ) {
-    this.calls.push([method, ...args]);
-  };
-
-beforeAll(() => {
-  (globalThis as { Path2D?: unknown }).Path2D = FakePath2D;
-});
-afterAll(() => {
-  delete (globalThis as { Path2D?: unknown }).Path2D;
-});
+installRecordingPath2D();
 
 const round = (v: number) => Math.round(v * 1e6) / 1e6 + 0;
 /** The arc a builder drew from (x0, y0): its centre, radius, angles and direction. */
 function arc(x0: number, y0: number, draw: (path: ReturnType<typeof canvasPath>) => unknown) {
   const path = canvasPath().moveTo(x0, y0);
   draw(path);
-  const call = FakePath2D.last.calls.find((c) => c[0] === 'arc')!;
+  const call = RecordingPath2D.last.calls.find((c) => c[0] === 'arc')!;
   const [, cx, cy, r, start, end, ccw] = call;
   return { centre: [round(cx!), round(cy!)], r: round(r!), start: start!, end: end!, ccw: !!ccw };
 }
@@ -79,7 +50,7 @@ describe('arcTo', () => {
   test('the bracket of a corner: arm, quarter circle round the corner, arm relative to its end', () => {
     const path = canvasPath().moveTo(10, 40).lineTo(10, 18).arcTo(8, false, true, 18, 10);
     path.rLineTo(9.2, 0);
-    const calls = FakePath2D.last.calls.map((c) =>
+    const calls = RecordingPath2D.last.calls.map((c) =>
       c.map((v) => (typeof v === 'number' ? round(v) : v)),
     );
     expect(calls[2]!.slice(0, 4)).toEqual(['arc', 18, 18, 8]);
@@ -88,6 +59,6 @@ describe('arcTo', () => {
 
   test('no arc between a point and itself', () => {
     canvasPath().moveTo(3, 4).arcTo(5, false, true, 3, 4);
-    expect(FakePath2D.last.calls).toEqual([['moveTo', 3, 4]]);
+    expect(RecordingPath2D.last.calls).toEqual([['moveTo', 3, 4]]);
   });
 });

@@ -41,6 +41,30 @@ const mockFirebase = {
 jest.mock('@react-native-firebase/app', () => mockFirebase.app);
 jest.mock('@react-native-firebase/messaging', () => mockFirebase.messaging);
 
+/** The permission options the library fills in from its own defaults, read from its source. */
+function libraryDefaults(): Record<string, boolean> {
+  const source = readFileSync(
+    join(__dirname, '../node_modules/@react-native-firebase/messaging/dist/module/index.js'),
+    'utf8',
+  );
+  const block = /const defaultPermissions(?:: \w+)? = \{([^}]*)\}/.exec(source);
+  expect(block).not.toBeNull();
+  return Object.fromEntries(
+    [...block![1]!.matchAll(/(\w+): (true|false)/g)].map(([, key, value]) => [
+      key,
+      value === 'true',
+    ]),
+  );
+}
+
+/** The options that are on. */
+function askedFor(options: Record<string, boolean>): string[] {
+  return Object.entries(options)
+    .filter(([, on]) => on)
+    .map(([key]) => key)
+    .sort();
+}
+
 async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
@@ -55,19 +79,14 @@ test('iOS: asks for alerts, badges and sounds only; the token from registration 
   push.tokenChanges.subscribe((t) => tokens.push(t));
 
   await expect(push.enable()).resolves.toBe(true); // provisional
-  expect(mockFirebase.messaging.requestPermission).toHaveBeenCalledWith(
-    { instance: true },
-    {
-      alert: true,
-      badge: true,
-      sound: true,
-      carPlay: false,
-      provisional: false,
-      criticalAlert: false,
-      announcement: false,
-      providesAppNotificationSettings: false,
-    },
-  );
+  // What the prompt asks for is what the library makes of the options passed.
+  expect(mockFirebase.messaging.requestPermission).toHaveBeenCalledTimes(1);
+  const [instance, options] = mockFirebase.messaging.requestPermission.mock.calls[0] as unknown as [
+    unknown,
+    Record<string, boolean>,
+  ];
+  expect(instance).toEqual({ instance: true });
+  expect(askedFor({ ...libraryDefaults(), ...options })).toEqual(['alert', 'badge', 'sound']);
   await flush();
   expect(mockFirebase.messaging.registerDeviceForRemoteMessages).toHaveBeenCalledTimes(1);
   expect(tokens).toEqual(['fcm-token']);
@@ -82,23 +101,10 @@ test('iOS: asks for alerts, badges and sounds only; the token from registration 
 });
 
 test('no permission option is left to the messaging library, whose defaults ask for CarPlay', () => {
-  // The library fills in every option not passed from its own defaults; read them from its source.
-  const source = readFileSync(
-    join(__dirname, '../node_modules/@react-native-firebase/messaging/dist/module/index.js'),
-    'utf8',
-  );
-  const block = /const defaultPermissions(?:: \w+)? = \{([^}]*)\}/.exec(source);
-  expect(block).not.toBeNull();
-  const defaults = Object.fromEntries(
-    [...block![1]!.matchAll(/(\w+): (true|false)/g)].map(([, key, value]) => [
-      key,
-      value === 'true',
-    ]),
-  );
+  const defaults = libraryDefaults();
   expect(defaults).toMatchObject({ carPlay: true });
   expect(Object.keys(IOS_PERMISSIONS).sort()).toEqual(Object.keys(defaults).sort());
-  const asked = Object.entries(IOS_PERMISSIONS).filter(([, on]) => on);
-  expect(asked.map(([key]) => key).sort()).toEqual(['alert', 'badge', 'sound']);
+  expect(askedFor(IOS_PERMISSIONS)).toEqual(['alert', 'badge', 'sound']);
 });
 
 test('the launching notification and each opened one reach opened', async () => {

@@ -1,15 +1,11 @@
 // The browser's messaging platform behind the push service, against a fake Firebase SDK and a fake
 // browser (Notification, the service worker container, the address bar).
 import { FirebasePush } from '../app/push';
-import { webMessaging, type WebBrowser, type WebSdk } from '../app/push/messaging.web';
-import * as webClient from '../app/push/webClient';
-import {
-  readFirebaseConfig,
-  readVapidKey,
-  readWebPushSettings,
-  type FirebaseWebConfig,
-  type WebPushSettings,
-} from '../app/push/webSettings';
+import { webMessaging } from '../app/push/messaging.web';
+import * as webClient from '../app/push/web/client';
+import { readVapidKey, readWebPushSettings, type WebPushSettings } from '../app/push/web/settings';
+import type { WebBrowser, WebSdk } from '../app/push/web/types';
+import { readFirebaseConfig, type FirebaseWebConfig } from '../app/push/worker/protocol';
 
 const CONFIG = {
   apiKey: 'AIzaSyA-0123456789abcdefghijklmnopqrstu',

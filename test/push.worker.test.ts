@@ -8,7 +8,7 @@ import {
   type ShownNotification,
   type WindowClientLike,
   type WorkerWorld,
-} from '../app/push/workerHandlers';
+} from '../app/push/worker/handlers';
 
 const ORIGIN = 'https://app.example';
 const OPENED = { type: 'ravelquist:notification-opened' };

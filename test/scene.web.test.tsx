@@ -9,30 +9,7 @@ import { MovingDrawing, canvasPath, canvasPen, useLoop } from '../app/look/draw.
 import type { Loop } from '../app/look/pen';
 import { labelSizes, loopMs, paintFrame } from '../app/welcome/scene';
 import { sceneParts } from '../app/welcome/sceneParts';
-
-/** A path that writes down its steps. */
-class FakePath2D {
-  readonly steps: string[] = [];
-  toString() {
-    return this.steps.join(' ');
-  }
-}
-for (const step of [
-  'moveTo',
-  'lineTo',
-  'arc',
-  'quadraticCurveTo',
-  'closePath',
-  'rect',
-  'roundRect',
-  'ellipse',
-])
-  (FakePath2D.prototype as unknown as Record<string, unknown>)[step] = function (
-    this: FakePath2D,
-    ...args: unknown[]
-  ) {
-    this.steps.push(`${step}(${args.join(',')})`);
-  };
+import { RecordingPath2D } from './recordingPath';
 
 /** A 2-D context that writes down what it is asked to draw, one frame per redraw. */
 function fakeContext(canvas: unknown) {
@@ -104,7 +81,7 @@ beforeEach(() => {
   jest.useFakeTimers({
     doNotFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
   });
-  (globalThis as { Path2D?: unknown }).Path2D = FakePath2D;
+  (globalThis as { Path2D?: unknown }).Path2D = RecordingPath2D;
   contexts = [];
   callbacks = new Map();
   lastId = 0;

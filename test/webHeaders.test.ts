@@ -14,7 +14,7 @@ import {
   inlineScriptHashes,
   netlifyHeaders,
   parseNetlifyHeaders,
-} from '../scripts/web-headers';
+} from '../tools/web/headers';
 
 const RELAY = 'https://relay.example.com';
 const directives = (policy: string) =>

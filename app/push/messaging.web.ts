@@ -1,53 +1,22 @@
 // The messaging platform behind the push service in the browser: Firebase Cloud Messaging's web
-// SDK with the app's own service worker (serviceWorker.ts, built to /sw.js). Only the settings'
-// check runs with the first screen; the client (webClient.ts) is fetched when the push service
-// first starts, and the SDK on the first registration, once notifications are allowed. Without
-// the settings there is no push, as before.
+// SDK with the app's own service worker (worker/, built to /sw.js). Only the settings' check runs
+// with the first screen; the client (web/client.ts) is fetched when the push service first
+// starts, and the SDK on the first registration, once notifications are allowed. Without the
+// settings there is no push.
 import type { MessagingClient, MessagingPlatform } from './messaging.types';
-import { readWebPushSettings, type FirebaseWebConfig, type WebPushSettings } from './webSettings';
-
-export {
-  isAllowed,
-  type MessagingClient,
-  type MessagingPlatform,
-  type PermissionStatus,
-} from './messaging.types';
-
-/** The two calls of the SDK the page makes. */
-export interface WebSdk {
-  isSupported(): Promise<boolean>;
-  getToken(options: {
-    vapidKey: string;
-    serviceWorkerRegistration: ServiceWorkerRegistration;
-  }): Promise<string>;
-}
-
-/** The browser as far as push goes; tests hand in a fake. */
-export interface WebBrowser {
-  readonly Notification?: {
-    readonly permission: NotificationPermission;
-    requestPermission(): Promise<NotificationPermission>;
-  };
-  readonly serviceWorker?: Pick<
-    ServiceWorkerContainer,
-    'register' | 'addEventListener' | 'startMessages'
-  >;
-  /** The Push API is there. */
-  readonly pushManager: boolean;
-  readonly location: { readonly href: string };
-  readonly history: Pick<History, 'replaceState' | 'state'>;
-}
+import { readWebPushSettings, type WebPushSettings } from './web/settings';
+import type { LoadSdk, WebBrowser } from './web/types';
 
 export interface WebMessagingOptions {
   settings: WebPushSettings | null;
   browser: () => WebBrowser;
   /** The SDK's loader; the real one, a chunk of its own, when left out. */
-  loadSdk?: (config: FirebaseWebConfig) => Promise<WebSdk>;
+  loadSdk?: LoadSdk;
   /** The client's module; the real one, a chunk of its own, when left out. */
   loadClient?: () => Promise<ClientModule>;
 }
 
-type ClientModule = typeof import('./webClient');
+type ClientModule = typeof import('./web/client');
 
 // A setting that is present but malformed stops the app here, when the module loads, as a bad
 // relay origin does.
@@ -61,7 +30,7 @@ export function webMessaging({
   settings: given,
   browser,
   loadSdk,
-  loadClient = () => import('./webClient'),
+  loadClient = () => import('./web/client'),
 }: WebMessagingOptions) {
   let client: MessagingClient | null = null;
   let made: ClientModule | null = null;

@@ -2,8 +2,8 @@
 // the app, and the way to the app's notification settings. Nothing here knows about React.
 import { ignore } from '../link';
 import { Feed, later, type Subscribable } from './feed';
-import { isAllowed, platformMessaging } from './messaging';
-import type { MessagingClient, MessagingPlatform } from './messaging.types';
+import { platformMessaging } from './messaging';
+import { isAllowed, type MessagingClient, type MessagingPlatform } from './messaging.types';
 import { openNotificationSettings } from './settings';
 
 export interface PushService {

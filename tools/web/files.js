@@ -2,8 +2,8 @@
 // whenever Metro starts (metro.config.js), so `expo export`, `expo start --web` and everything
 // built on them serve them, after `npm ci` alone. None is committed:
 // - the QR reader's wasm, copied from node_modules;
-// - sw.js, the app's service worker, built from app/push/serviceWorker.ts with esbuild;
-// - _headers, the headers a static host sends with the app (scripts/web-headers.js), for the relay
+// - sw.js, the app's service worker, built from app/push/worker/serviceWorker.ts with esbuild;
+// - _headers, the headers a static host sends with the app (headers.js), for the relay
 //   origin this build is made for.
 const { Buffer } = require('node:buffer');
 const {
@@ -21,7 +21,7 @@ const {
   headerRules,
   inlineScriptHashes,
   netlifyHeaders,
-} = require('./web-headers');
+} = require('./headers');
 
 /** Name under public/ → the package file it is copied from. */
 const WEB_FILES = {
@@ -29,7 +29,7 @@ const WEB_FILES = {
 };
 
 /** The service worker: its source and its name at the site's root. */
-const WORKER_SOURCE = 'app/push/serviceWorker.ts';
+const WORKER_SOURCE = 'app/push/worker/serviceWorker.ts';
 const WORKER = 'sw.js';
 /** Made here, not copied from anywhere. */
 const MADE_FILES = [WORKER, '_headers'];

@@ -2,13 +2,13 @@
 // relay: the welcome screen, the scan page, the card with a match, and the PC page; and the first
 // three again on a small phone and two landscape screens (name-WIDTHxHEIGHT.png).
 //
-//   npx tsx scripts/screenshots.ts           (or E2E_SCREENSHOTS=1 npx tsx e2e/run.ts after the flows)
+//   npm run screenshots          (or E2E_SCREENSHOTS=1 npm run test:e2e, after the flows)
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { FIT_SIZES } from '../e2e/fit.e2e';
-import { ROOT, World, buildWeb, freePort, press, seeText, sleep } from '../e2e/harness';
-import { SCAN, SCAN_TITLE, pairedApp } from '../e2e/steps';
+import { FIT_SIZES } from './fit.e2e';
+import { ROOT, World, buildWeb, freePort, press, seeText, sleep } from './harness';
+import { SCAN, SCAN_TITLE, pairedApp } from './steps';
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
 

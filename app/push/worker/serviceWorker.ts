@@ -1,12 +1,12 @@
-// The app's service worker, built to /sw.js with every web export (scripts/web-files.js). It shows
+// The app's service worker, built to /sw.js with every web export (tools/web/files.js). It shows
 // the relay's notifications and opens the app from them; it caches nothing and has no fetch
 // handler, so it never stands between the browser and the app's files. Firebase's worker SDK keeps
 // the push subscription's registration up to date.
 import { initializeApp } from 'firebase/app';
 import { getMessaging } from 'firebase/messaging/sw';
 
-import { readFirebaseConfig } from './webSettings';
-import { openFromNotification, showPush, type WorkerWorld } from './workerHandlers';
+import { openFromNotification, showPush, type WorkerWorld } from './handlers';
+import { CONFIG_QUERY, readFirebaseConfig } from './protocol';
 
 interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -56,7 +56,7 @@ scope.addEventListener('notificationclick', (event) => {
 
 // The configuration comes in the worker's address, from the page that registered it.
 try {
-  const raw = new URL(scope.location.href).searchParams.get('firebase');
+  const raw = new URL(scope.location.href).searchParams.get(CONFIG_QUERY);
   if (raw !== null) getMessaging(initializeApp(readFirebaseConfig(raw, 'the worker’s firebase')));
 } catch {
   // Without it the notifications still show; only a renewed subscription goes unregistered.

@@ -1,6 +1,6 @@
 // What the app's service worker does with a push and with a click on its notification, written
 // against the little of the worker's world they use, so that tests can hand in fakes.
-import { OPENED_MESSAGE, OPENED_QUERY } from './webProtocol';
+import { OPENED_MESSAGE, OPENED_QUERY } from './protocol';
 
 export interface WindowClientLike {
   readonly url: string;

@@ -95,7 +95,7 @@ function headerRules(relayOrigin, plainFiles, scriptHashes = []) {
 
 /** The rules in the _headers format of Netlify and Cloudflare Pages. */
 function netlifyHeaders(rules) {
-  const lines = ['# Made by scripts/web-headers.js at every Metro start; not committed.'];
+  const lines = ['# Made by tools/web/headers.js at every Metro start; not committed.'];
   for (const rule of rules) {
     lines.push(rule.path);
     for (const [name, value] of Object.entries(rule.headers)) lines.push(`  ${name}: ${value}`);

@@ -1,5 +1,5 @@
 // The web export built for one relay origin, rebuilt only when its inputs change; shared by the
-// browser tests, the screenshots and the demo.
+// browser tests, the screenshots, the benchmarks and the demo.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -27,6 +27,7 @@ const BUILD_INPUTS = [
   'app.json',
   'babel.config.js',
   'metro.config.js',
+  'tools/web',
   'package-lock.json',
 ];
 
@@ -66,7 +67,7 @@ export function buildWeb(
   log: (line: string) => void = console.log,
   settings: BuildSettings = {},
 ): boolean {
-  execFileSync(process.execPath, [join(ROOT, 'scripts/prepare-web.mjs')], {
+  execFileSync(process.execPath, [join(ROOT, 'tools/web/prepare.mjs')], {
     cwd: ROOT,
     stdio: 'inherit',
   });

@@ -1,11 +1,16 @@
 // The browser's messaging client: permission, the service worker, the token and the openings
 // from a notification. A chunk of its own, loaded when the push service first starts
-// (messaging.web.ts), so that the first screen never carries it; the SDK comes later still, with
-// the first registration.
-import type { MessagingClient, PermissionStatus } from './messaging.types';
-import type { WebBrowser, WebMessagingOptions, WebSdk } from './messaging.web';
-import { OPENED_MESSAGE, OPENED_QUERY, WORKER_PATH } from './webProtocol';
-import type { FirebaseWebConfig, WebPushSettings } from './webSettings';
+// (../messaging.web.ts), so that the first screen never carries it; the SDK comes later still,
+// with the first registration.
+import type { MessagingClient, PermissionStatus } from '../messaging.types';
+import {
+  OPENED_MESSAGE,
+  OPENED_QUERY,
+  workerAddress,
+  type FirebaseWebConfig,
+} from '../worker/protocol';
+import type { WebPushSettings } from './settings';
+import type { LoadSdk, WebBrowser, WebSdk } from './types';
 
 function statusOf(permission: NotificationPermission): PermissionStatus {
   switch (permission) {
@@ -31,9 +36,11 @@ async function activeWorker(
   container: NonNullable<WebBrowser['serviceWorker']>,
   config: FirebaseWebConfig,
 ): Promise<ServiceWorkerRegistration> {
-  // The worker learns the configuration from its address; a new configuration is a new worker.
-  const url = `${WORKER_PATH}?firebase=${encodeURIComponent(JSON.stringify(config))}`;
-  const registration = await container.register(url, { scope: '/', updateViaCache: 'none' });
+  // The worker learns the configuration from its address.
+  const registration = await container.register(workerAddress(config), {
+    scope: '/',
+    updateViaCache: 'none',
+  });
   if (registration.active) return registration;
   const worker = registration.installing ?? registration.waiting;
   if (!worker) throw new Error('The service worker did not install');
@@ -66,7 +73,7 @@ function shared<T>(make: () => Promise<T>): () => Promise<T> {
 export function webClient(
   { config, vapidKey }: WebPushSettings,
   b: WebBrowser,
-  loadSdk: NonNullable<WebMessagingOptions['loadSdk']> = loadFirebaseSdk,
+  loadSdk: LoadSdk = loadFirebaseSdk,
 ): MessagingClient {
   // Read afresh each time: the permission changes under the page.
   const notification = () => b.Notification!;
@@ -123,6 +130,6 @@ export function webClient(
 
 // The modular SDK, in a chunk of its own.
 async function loadFirebaseSdk(config: FirebaseWebConfig): Promise<WebSdk> {
-  const { firebaseSdk } = await import('./webSdk');
+  const { firebaseSdk } = await import('./sdk');
   return firebaseSdk(config);
 }

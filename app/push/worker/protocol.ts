@@ -1,6 +1,23 @@
-// The browser's push settings, fixed at build time like the relay origin: the Firebase web app's
-// configuration and the VAPID key its push subscriptions are made with. Read by the page and, from
-// the address it is registered at, by the service worker.
+// What the page and its service worker agree on: the worker's address, the Firebase configuration
+// that address carries (and its check, which the page runs on the build's setting and the worker
+// on its address), and the message of a click.
+
+/** The worker's address, at the site's root so that it may serve the whole site. */
+export const WORKER_PATH = '/sw.js';
+
+/** The message the worker sends a window it focused for a notification's click. */
+export const OPENED_MESSAGE = 'ravelquist:notification-opened';
+
+/** Query member of the address the worker opens for a click when no window is open. */
+export const OPENED_QUERY = 'opened';
+
+/** Query member of the worker's address that carries the configuration. */
+export const CONFIG_QUERY = 'firebase';
+
+/** The worker's address for a configuration: a new configuration is a new worker. */
+export function workerAddress(config: FirebaseWebConfig): string {
+  return `${WORKER_PATH}?${CONFIG_QUERY}=${encodeURIComponent(JSON.stringify(config))}`;
+}
 
 /** What the SDK needs of the Firebase web app's configuration; the rest is left out. */
 export interface FirebaseWebConfig {
@@ -9,14 +26,6 @@ export interface FirebaseWebConfig {
   appId: string;
   messagingSenderId: string;
 }
-
-export interface WebPushSettings {
-  config: FirebaseWebConfig;
-  vapidKey: string;
-}
-
-export const CONFIG_SETTING = 'EXPO_PUBLIC_FIREBASE_WEB';
-export const VAPID_SETTING = 'EXPO_PUBLIC_FIREBASE_VAPID_KEY';
 
 // The forms Firebase gives out: an API key of "A" and 38 URL-safe characters (Installations
 // refuses any other), a project id of 6–30 lower-case letters, digits and hyphens, a sender
@@ -27,15 +36,13 @@ const FORMS: Record<keyof FirebaseWebConfig, RegExp> = {
   appId: /^1:[0-9]{1,20}:web:[0-9a-f]{1,40}$/,
   messagingSenderId: /^[0-9]{1,20}$/,
 };
-// An uncompressed P-256 public key (65 bytes, the first 0x04) in base64url without padding.
-const VAPID_FORM = /^B[A-Za-z0-9_-]{86}$/;
 
 function invalid(setting: string, what: string): Error {
   return new Error(`${setting} ${what}`);
 }
 
 /** The configuration from its JSON text; throws naming the setting when it is not one. */
-export function readFirebaseConfig(raw: string, setting = CONFIG_SETTING): FirebaseWebConfig {
+export function readFirebaseConfig(raw: string, setting: string): FirebaseWebConfig {
   const expected =
     'must be the Firebase web app’s configuration as JSON, an object with the texts apiKey, ' +
     'projectId, appId and messagingSenderId';
@@ -66,31 +73,4 @@ export function readFirebaseConfig(raw: string, setting = CONFIG_SETTING): Fireb
     throw invalid(setting, `${expected}; its appId and messagingSenderId name different senders`);
   }
   return full;
-}
-
-/** The VAPID key; throws naming the setting when it is not one. */
-export function readVapidKey(raw: string, setting = VAPID_SETTING): string {
-  if (!VAPID_FORM.test(raw)) {
-    throw invalid(
-      setting,
-      'must be the web push certificate’s public key from the Firebase console: 87 base64url ' +
-        'characters (an uncompressed P-256 key), nothing else',
-    );
-  }
-  return raw;
-}
-
-/**
- * Both settings, or null when neither is given (the web app then has no push). One without the
- * other, or either malformed, throws with a message that names it.
- */
-export function readWebPushSettings(
-  config: string | undefined,
-  vapidKey: string | undefined,
-): WebPushSettings | null {
-  if (config === undefined && vapidKey === undefined) return null;
-  if (config === undefined) throw invalid(CONFIG_SETTING, `is missing; ${VAPID_SETTING} needs it`);
-  if (vapidKey === undefined)
-    throw invalid(VAPID_SETTING, `is missing; ${CONFIG_SETTING} needs it`);
-  return { config: readFirebaseConfig(config), vapidKey: readVapidKey(vapidKey) };
 }

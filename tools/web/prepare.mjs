@@ -4,5 +4,5 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const { makeWebFiles } = createRequire(import.meta.url)('./web-files.js');
-makeWebFiles(join(dirname(fileURLToPath(import.meta.url)), '..'));
+const { makeWebFiles } = createRequire(import.meta.url)('./files.js');
+makeWebFiles(join(dirname(fileURLToPath(import.meta.url)), '..', '..'));

@@ -1,11 +1,11 @@
 // Firebase's modular web SDK as the web platform uses it, loaded as one chunk of its own
-// (webClient.ts imports this module dynamically): two separate imports would share a third
+// (client.ts imports this module dynamically): two separate imports would share a third
 // chunk, which the page would then load with its first screen.
 import { initializeApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported, type Messaging } from 'firebase/messaging';
 
-import type { WebSdk } from './messaging.web';
-import type { FirebaseWebConfig } from './webSettings';
+import type { FirebaseWebConfig } from '../worker/protocol';
+import type { WebSdk } from './types';
 
 export function firebaseSdk(config: FirebaseWebConfig): WebSdk {
   const app = initializeApp(config);

@@ -1,4 +1,4 @@
-// The Chromium that the browser tests and the screenshots drive. By default the build inside the
+// The Chromium that the browser tests, the screenshots and the benchmarks drive. By default the build inside the
 // @sparticuz/chromium devDependency, pinned to an exact version so that every machine runs the
 // same browser and `npm ci` is the whole set-up. CHROMIUM_PATH picks another build. The package
 // serves x86-64 Linux only; elsewhere a Chromium on PATH stands in, and the run says so.
