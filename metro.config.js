@@ -4,15 +4,20 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { inlinedSettingsKey, readBuildSettings } = require('./app/link/buildSettings');
 const { makeWebFiles } = require('./tools/web/files');
+
+// Every bundle (web exports, the dev server, the phones' release builds) is made through this
+// config: a setting the app would refuse at start stops it here, naming the setting.
+readBuildSettings(process.env);
 
 makeWebFiles(__dirname);
 
 const config = getDefaultConfig(__dirname);
-// The relay origin is inlined when a module is transformed, and Metro's transform cache does not
-// know it: without this a release build (Gradle and Xcode bundle through this config, with the
-// cache in the temporary folder) made after a change of .env.local keeps the earlier origin.
-config.cacheVersion = 'relay origin ' + (process.env.EXPO_PUBLIC_RELAY_ORIGIN ?? '(default)');
+// EXPO_PUBLIC_ settings are inlined when a module is transformed, and Metro's transform cache does
+// not know them: without this a build (Gradle and Xcode bundle through this config, with the
+// cache in the temporary folder) made after a change of .env.local keeps the earlier values.
+config.cacheVersion = 'settings ' + inlinedSettingsKey(process.env);
 
 // react-native-web's style checker runs in development only; a release web build leaves it out,
 // with the CSS value parser it brings, to shorten the first screen's script.

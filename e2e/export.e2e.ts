@@ -5,6 +5,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { MADE_FILES, WEB_FILES } from '../tools/web/files';
+import { FIREBASE_WEB_CONFIG, VAPID_KEY } from '../tools/webPushFixture';
 import { ROOT, World, check, equal, freePort, seeText, type Flow } from './harness';
 import { READY, scan } from './steps';
 
@@ -80,6 +81,48 @@ export const flows: Flow[] = [
         equal(world.violations(), [], 'what the Content Security Policy refused');
       } finally {
         await world.dispose();
+      }
+    },
+  },
+  {
+    name: 'web and phone exports refuse a setting the app would refuse, naming it',
+    timeoutMs: 240_000,
+    async run(t) {
+      const config = FIREBASE_WEB_CONFIG;
+      const vapid = VAPID_KEY;
+      const web = JSON.stringify(config);
+      const cases: [string, string, Record<string, string>, string][] = [
+        ['web', 'a VAPID key of the wrong form', { WEB: web, VAPID: vapid.slice(1) }, 'VAPID'],
+        [
+          'web',
+          'an apiKey of the wrong length',
+          { WEB: JSON.stringify({ ...config, apiKey: config.apiKey + 'x' }), VAPID: vapid },
+          'WEB',
+        ],
+        ['web', 'web push settings without the VAPID key', { WEB: web }, 'VAPID'],
+        ['web', 'an origin with :443', { ORIGIN: 'https://relay.example.com:443' }, 'ORIGIN'],
+        ['android', 'an origin with :0', { ORIGIN: 'https://relay.example.com:0' }, 'ORIGIN'],
+      ];
+      const NAMES: Record<string, string> = {
+        ORIGIN: 'EXPO_PUBLIC_RELAY_ORIGIN',
+        WEB: 'EXPO_PUBLIC_FIREBASE_WEB',
+        VAPID: 'EXPO_PUBLIC_FIREBASE_VAPID_KEY',
+      };
+      for (const [platform, what, settings, named] of cases) {
+        const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', TMPDIR: t.tmp };
+        for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
+        for (const [short, value] of Object.entries(settings)) env[NAMES[short]!] = value;
+        const result = spawnSync(
+          'npx',
+          ['expo', 'export', '--platform', platform, '--output-dir', join(t.tmp, platform)],
+          { cwd: ROOT, env, encoding: 'utf8' },
+        );
+        t.log(`${platform}, ${what}: exit ${result.status}`);
+        check(result.status !== 0, `${platform} export with ${what} exited 0`);
+        check(
+          `${result.stdout}${result.stderr}`.includes(`${NAMES[named]} `),
+          `${platform} export with ${what} does not name ${NAMES[named]}:\n${result.stderr.slice(-1500)}`,
+        );
       }
     },
   },

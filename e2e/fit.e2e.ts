@@ -232,4 +232,48 @@ export const flows: Flow[] = [
       );
     },
   },
+  {
+    name: 'small and landscape screens: the answer’s status line leaves no word alone on a line',
+    async run(t) {
+      const { app } = await pairedApp(t, { viewport: FIT_SIZES[0] });
+      t.relay.pc.set({ online: true, mode: 'idle', game: 'dota2', remote: true, status: null });
+      t.relay.pc.offer({});
+      await app.page.getByRole('button', { name: 'Kabul et', exact: true }).click();
+      await seeText(app.page, ANSWERED, 3000);
+      const problems: string[] = [];
+      for (const size of FIT_SIZES) {
+        await app.page.setViewportSize(size);
+        await sleep(400);
+        const lines = await linesOf(app.page, ANSWERED);
+        t.log(`${size.width}×${size.height}: ${JSON.stringify(lines)}`);
+        const last = lines[lines.length - 1] ?? '';
+        if (lines.length > 1 && !/\s/.test(last.trim()))
+          problems.push(`${size.width}×${size.height}: ${JSON.stringify(lines)}`);
+      }
+      if (problems.length > 0) throw new Failure(`a word alone:\n${problems.join('\n')}`);
+    },
+  },
 ];
+
+const ANSWERED = 'İstek iletildi. Sonucu PC’den kontrol et.';
+
+/** The lines a text is laid out in on the page, as the words on each. */
+async function linesOf(page: Page, text: string): Promise<string[]> {
+  return page.evaluate((wanted) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    let node: Node | null;
+    while ((node = walker.nextNode()) && node.textContent !== wanted);
+    if (node === null) return [];
+    const lines: { top: number; words: string[] }[] = [];
+    const range = document.createRange();
+    for (const match of wanted.matchAll(/\S+/g)) {
+      range.setStart(node, match.index);
+      range.setEnd(node, match.index + match[0].length);
+      const top = Math.round(range.getClientRects()[0]!.top);
+      const line = lines.find((l) => Math.abs(l.top - top) < 4);
+      if (line) line.words.push(match[0]);
+      else lines.push({ top, words: [match[0]] });
+    }
+    return lines.map((l) => l.words.join(' '));
+  }, text);
+}

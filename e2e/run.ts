@@ -5,6 +5,7 @@
 //   npx tsx e2e/run.ts [name filter …]      CHROMIUM_PATH=… to use another Chromium
 //   E2E_SCREENSHOTS=1 npx tsx e2e/run.ts    also regenerates docs/screenshots/ after the flows
 //   E2E_PORT=N                              the relay's port (default: a free one)
+//   E2E_LOG=1                               what each flow logged, passed ones too
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -136,6 +137,7 @@ async function main(): Promise<void> {
     const seconds = (result.ms / 1000).toFixed(1);
     if (result.ok) {
       console.log(`  ✓ ${flow.name} (${seconds} s)`);
+      if (process.env.E2E_LOG === '1') for (const line of logLines) console.log(`      ${line}`);
     } else {
       console.log(
         `  ✗ ${flow.name} (${seconds} s)\n      ${result.error?.replace(/\n/g, '\n      ')}`,

@@ -10,6 +10,8 @@ import { compare, SHARE } from './pictures';
 import { pairedApp, READY, SCAN, SCAN_TITLE } from './steps';
 
 const ENTRY = '**/_expo/static/js/web/index-*.js';
+const WELCOME_TITLE = 'QR kodunu okut, giriş yap';
+const START_FAILED = 'Ravelquist başlatılamadı.';
 
 /** Holds back the app's scripts until the returned function is called. */
 async function holdScripts(context: BrowserContext): Promise<() => void> {
@@ -80,6 +82,85 @@ export const flows: Flow[] = [
       release();
       await appStarted(app.page);
       await seeText(app.page, READY, 10_000);
+    },
+  },
+  {
+    name: 'a stored session: no frame of six reloads shows the welcome screen, static or the app’s',
+    async run(t) {
+      const { app } = await pairedApp(t);
+      // Looked at in each frame's animation callback, right before that frame is painted: the
+      // text a user would see then (innerText leaves out what is not rendered).
+      // A string: tsx names functions with a helper the page does not have.
+      await app.context.addInitScript(`
+        window.welcomeFrames = 0;
+        window.lookedFrames = 0;
+        const look = () => {
+          window.lookedFrames++;
+          if (document.body?.innerText.includes(${JSON.stringify(WELCOME_TITLE)})) window.welcomeFrames++;
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);`);
+      let painted = 0;
+      for (let i = 0; i < 6; i++) {
+        await app.page.reload();
+        await seeText(app.page, READY, 10_000);
+        await sleep(300);
+        const { welcomeFrames, frames } = await app.page.evaluate(() => {
+          const w = window as unknown as { welcomeFrames: number; lookedFrames: number };
+          return { welcomeFrames: w.welcomeFrames, frames: w.lookedFrames };
+        });
+        t.log(`reload ${i + 1}: the welcome title in ${welcomeFrames} of ${frames} frames`);
+        check(frames > 0, 'no frame was looked at');
+        if (welcomeFrames > 0) painted++;
+      }
+      equal(painted, 0, 'reloads of a paired app that painted the welcome screen');
+    },
+  },
+  {
+    name: 'an app that cannot start (its script fails to load, or throws) says so, and “Yeniden dene” starts it once it can',
+    async run(t) {
+      for (const [what, fail] of [
+        ['fails to load', (route: Route) => route.abort()],
+        [
+          'throws',
+          (route: Route) =>
+            route.fulfill({ contentType: 'text/javascript', body: 'throw new Error("start");' }),
+        ],
+      ] as const) {
+        let failing = true;
+        const app = await t.open({
+          started: false,
+          beforeLoad: (context) =>
+            context.route(ENTRY, (route) => (failing ? fail(route) : route.continue())),
+        });
+        await seeText(app.page, START_FAILED, 10_000);
+        equal(await shellButtons(app.page).count(), 0, `scan buttons shown when it ${what}`);
+        failing = false;
+        await press(app.page, 'Yeniden dene');
+        await appStarted(app.page);
+        await seeText(app.page, SCAN, 10_000);
+        check(!(await app.page.getByText(START_FAILED).isVisible()), 'the failure stays');
+        await app.close();
+      }
+    },
+  },
+  {
+    name: 'storage the page may not read: the static welcome screen shows while the app loads, then the app’s',
+    async run(t) {
+      let release = () => {};
+      const app = await t.open({
+        started: false,
+        beforeLoad: async (context) => {
+          await context.addInitScript(`Object.defineProperty(window, 'localStorage', {
+            get() { throw new DOMException('The operation is insecure.', 'SecurityError'); },
+          });`);
+          release = await holdScripts(context);
+        },
+      });
+      await shellButtons(app.page).first().waitFor({ state: 'visible', timeout: 10_000 });
+      release();
+      await appStarted(app.page);
+      await seeText(app.page, SCAN, 10_000);
     },
   },
   {

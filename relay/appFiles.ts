@@ -28,8 +28,9 @@ const TYPES: Record<string, string> = {
 /** A build's file named after its content: `name-<hash>.js` or `name.<hash>[@2x].png`. */
 const HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
 
-/** The file a static host reads its headers from; it is not served. */
+/** The files a static host reads its headers and rules from; they are not served. */
 const HOST_HEADERS = '_headers';
+const HOST_FILES = new Set([HOST_HEADERS, '_redirects']);
 
 // The headers the export tells its host to send for `pathname`, as the host would send them.
 async function hostHeaders(appDir: string, pathname: string): Promise<Record<string, string>> {
@@ -60,7 +61,8 @@ export async function serveApp(
   }
   const file = path.resolve(appDir, '.' + path.posix.normalize('/' + decoded));
   let target = file.startsWith(appDir + path.sep) || file === appDir ? file : null;
-  if (target === path.join(appDir, HOST_HEADERS)) target = null;
+  if (target !== null && path.dirname(target) === appDir && HOST_FILES.has(path.basename(target)))
+    target = null;
   if (target) {
     const stat = await fs.stat(target).catch(() => null);
     if (!stat?.isFile()) target = null;

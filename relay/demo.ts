@@ -25,18 +25,30 @@ function lanAddress(): string | null {
   return addresses.find(isPrivate) ?? addresses[0] ?? null;
 }
 
+/**
+ * Where the demo listens: a host that was named and loopback (the PC page is opened at localhost),
+ * else every interface when a LAN address was found, else loopback alone.
+ */
+export function demoHosts(named: string | undefined, lan: string | null): string[] {
+  if (named !== undefined) return [...new Set([named, '127.0.0.1'])];
+  return [lan !== null ? '0.0.0.0' : '127.0.0.1'];
+}
+
 async function main(): Promise<void> {
   const port = Number(option('port') ?? process.env.DEMO_PORT ?? 8443);
   if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`bad port ${port}`);
-  const lan = option('host') ?? process.env.DEMO_HOST ?? lanAddress();
+  const named = option('host') ?? process.env.DEMO_HOST;
+  const lan = named ?? lanAddress();
   // The phone reaches the relay on the LAN address; the app and the QR code name that origin.
   const origin = `https://${lan ?? 'localhost'}:${port}`;
   const appDir = join(ROOT, 'dist', 'demo-web');
   const built = buildWeb(origin, appDir, (line) => process.stdout.write(line + '\n'));
   process.stdout.write(built ? 'web app built\n' : 'web app up to date\n');
 
+  const [host, ...alsoHosts] = demoHosts(named, lan);
   const relay = await startRelay({
-    host: lan ? '0.0.0.0' : '127.0.0.1',
+    host: host!,
+    alsoHosts,
     port,
     tls: true,
     publicOrigin: origin,
@@ -68,7 +80,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`demo: ${error instanceof Error ? error.message : String(error)}\n`);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`demo: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  });
+}

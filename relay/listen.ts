@@ -22,6 +22,8 @@ const LIMITS: http.ServerOptions = {
 
 export interface ListenOptions {
   host: string;
+  /** More interfaces to listen on, at the same port. */
+  alsoHosts?: string[];
   port: number;
   tls: boolean;
   /** Also named in the certificate. */
@@ -66,21 +68,21 @@ export async function listen(
   onConnection: () => void,
 ): Promise<Listener> {
   const { host, tls } = options;
+  const hosts = [host, ...(options.alsoHosts ?? []).filter((other) => other !== host)];
   let cert: string | null = null;
-  let server: http.Server | https.Server;
+  let makeServer: () => http.Server | https.Server;
   if (tls) {
     const pems = await certificate(host, options.publicOrigin);
     cert = pems.cert;
-    server = https.createServer({ ...LIMITS, key: pems.private, cert: pems.cert }, onRequest);
+    makeServer = () =>
+      https.createServer({ ...LIMITS, key: pems.private, cert: pems.cert }, onRequest);
   } else {
-    server = http.createServer(LIMITS, onRequest);
+    makeServer = () => http.createServer(LIMITS, onRequest);
   }
-  server.keepAliveTimeout = KEEP_ALIVE_MS;
-  server.maxConnections = MAX_CONNECTIONS;
 
   const sockets = new Set<Socket>();
   const perAddress = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
+  const onSocket = (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const open = perAddress.get(address) ?? 0;
     if (open >= MAX_PER_ADDRESS) {
@@ -96,16 +98,31 @@ export async function listen(
       if (left > 0) perAddress.set(address, left);
       else perAddress.delete(address);
     });
-  });
+  };
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
+  // One server per interface, all at the first one's port, sharing the connection counts.
+  const servers: (http.Server | https.Server)[] = [];
+  let port = options.port;
+  try {
+    for (const address of hosts) {
+      const server = makeServer();
+      server.keepAliveTimeout = KEEP_ALIVE_MS;
+      server.maxConnections = MAX_CONNECTIONS;
+      server.on('connection', onSocket);
+      servers.push(server);
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, address, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+      port = (server.address() as AddressInfo).port;
+    }
+  } catch (error) {
+    for (const server of servers) server.close();
+    throw error;
+  }
   // The certificate names localhost; a loopback or wildcard relay is reached by that name.
   const loopbackOrAny = ['0.0.0.0', '::', '127.0.0.1', '::1', 'localhost'].includes(host);
   const shownHost =
@@ -119,10 +136,11 @@ export async function listen(
     port,
     cert,
     close() {
-      return new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
-      });
+      const closed = servers.map(
+        (server) => new Promise<void>((resolve) => server.close(() => resolve())),
+      );
+      for (const socket of sockets) socket.destroy();
+      return Promise.all(closed).then(() => undefined);
     },
   };
 }

@@ -27,6 +27,8 @@ export type {
 export interface RelayOptions {
   /** Interface to listen on; default 127.0.0.1. */
   host?: string;
+  /** More interfaces to listen on, at the same port. */
+  alsoHosts?: string[];
   /** 0 (the default) picks a free port. */
   port?: number;
   /** HTTPS with a self-signed certificate made at start. */
@@ -77,6 +79,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<Relay> {
   const listener = await listen(
     {
       host,
+      alsoHosts: options.alsoHosts,
       port: options.port ?? 0,
       tls: options.tls ?? false,
       publicOrigin: options.publicOrigin,

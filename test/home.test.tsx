@@ -1,11 +1,12 @@
 /** @jest-environment @shopify/react-native-skia/jestEnv.js */
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { relayOrigin } from '../app/link';
 import { Drawing, Bell, Icon } from '../app/look';
 import type { Ink, Pen } from '../app/look';
+import { Home } from '../app/main';
 import { layOutWelcome, pass, renderHome } from './homeHarness';
-import { FakePush, FakeStore, ID1 as MATCH, ScriptedRelay } from './sessionHarness';
+import { FakePorts, FakePush, FakeStore, ID1 as MATCH, ScriptedRelay } from './sessionHarness';
 
 // The welcome scene's frame clock; the last setActive call tells whether it runs.
 jest.mock('react-native-reanimated', () => require('./sceneMock').reanimated());
@@ -45,6 +46,59 @@ describe('without a connection', () => {
     expect(screen.getByRole('button', { name: 'QR kodunu okut' })).toBeTruthy();
     expect(screen.queryByLabelText('Bağlantıyı kes')).toBeNull();
   });
+});
+
+describe('the start, until the store has answered', () => {
+  /** A store whose read answers when the test says; `peek` as a browser's or a phone's. */
+  class HeldStore extends FakeStore {
+    answer: () => void = () => {};
+    constructor(
+      token: string | null,
+      readonly peekAs: 'phone' | 'browser' | 'refused',
+    ) {
+      super(token);
+      this.read.mockImplementation(
+        () => new Promise<string | null>((resolve) => (this.answer = () => resolve(this.token))),
+      );
+    }
+    peek = (): string | null | undefined => {
+      if (this.peekAs === 'refused') throw new Error('SecurityError');
+      return this.peekAs === 'browser' ? this.token : undefined;
+    };
+  }
+
+  const welcome = () => screen.queryByRole('button', { name: 'QR kodunu okut' }) !== null;
+  const session = () => screen.queryByLabelText('Bağlantıyı kes') !== null;
+  const showing = () => (welcome() ? 'welcome' : session() ? 'session' : 'neither');
+
+  test.each([
+    ['a phone with a stored session', 'neither', 'session', 'stored-token', 'phone'],
+    ['a phone without one', 'neither', 'welcome', null, 'phone'],
+    ['a browser with a stored session', 'neither', 'session', 'stored-token', 'browser'],
+    ['a browser without one', 'welcome', 'welcome', null, 'browser'],
+    ['a browser whose storage is refused', 'welcome', 'welcome', null, 'refused'],
+  ] as const)(
+    '%s: first %s, then %s; the splash screen goes once the store has answered',
+    async (_, first, then, token, peekAs) => {
+      const store = new HeldStore(token, peekAs);
+      const ports = new FakePorts();
+      render(
+        <Home
+          store={store}
+          pushService={new FakePush()}
+          client={relayWith().factory}
+          ports={ports}
+        />,
+      );
+      await pass(1000);
+      expect(showing()).toBe(first);
+      expect(ports.hideSplash).toHaveBeenCalledTimes(first === 'neither' ? 0 : 1);
+      await act(async () => store.answer());
+      await pass();
+      expect(showing()).toBe(then);
+      expect(ports.hideSplash).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('the card', () => {

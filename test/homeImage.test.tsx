@@ -289,6 +289,11 @@ describe('a JPEG whose frame header lies beyond the first 64 KiB', () => {
       '2.5 MiB of the smallest segments',
       Buffer.concat([soi, ...Array.from({ length: 655_000 }, () => segment(0xfe, 0)), eoi]),
     ],
+    ['3 MiB of fill bytes after its start', Buffer.concat([soi, Buffer.alloc(3 * MIB, 0xff)])],
+    [
+      '3 MiB of fill bytes after an EXIF segment',
+      Buffer.concat([soi, segment(0xe1, 65_533), Buffer.alloc(3 * MIB, 0xff), eoi]),
+    ],
     [
       'a scan before any frame',
       Buffer.concat([soi, segment(0xe1, 65_533), segment(0xda, 10), Buffer.alloc(MIB, 0x11), eoi]),

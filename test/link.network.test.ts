@@ -194,6 +194,103 @@ describe('a bounded body', () => {
   });
 });
 
+describe('a body that declares a small length', () => {
+  /** Counts the bytes the client takes from each answer's body, however it reads it. */
+  function countingFetch() {
+    const real = globalThis.fetch;
+    let handed = 0;
+    let buffering = false;
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const response = await real(input, init);
+      const whole = response.arrayBuffer.bind(response);
+      response.arrayBuffer = async () => {
+        // Node's arrayBuffer reads through the same stream: counted here once.
+        buffering = true;
+        const buffer = await whole();
+        handed += buffer.byteLength;
+        return buffer;
+      };
+      const body = response.body;
+      if (body !== null) {
+        const getReader = body.getReader.bind(body);
+        body.getReader = (() => {
+          const reader = getReader();
+          const read = reader.read.bind(reader);
+          reader.read = async () => {
+            const next = await read();
+            if (!next.done && !buffering) handed += next.value.byteLength;
+            return next;
+          };
+          return reader;
+        }) as typeof body.getReader;
+      }
+      return response;
+    }) as typeof fetch;
+    return { handed: () => handed, restore: () => void (globalThis.fetch = real) };
+  }
+
+  const inflated = Buffer.alloc(60 * 1024 * 1024);
+  const once = gzipSync(inflated, { level: 9 });
+  test.each([
+    ['gzip', once],
+    ['gzip, gzip', gzipSync(once, { level: 9 })],
+  ])(
+    'Content-Encoding %s: refused at the cap, no more than a chunk past it handed over',
+    async (encoding, wire) => {
+      expect(wire.byteLength).toBeLessThanOrEqual(64 * 1024);
+      server.handle((_req, res) => {
+        res.writeHead(200, {
+          'Content-Encoding': encoding,
+          'Content-Length': String(wire.byteLength),
+        });
+        res.end(wire);
+      });
+      const count = countingFetch();
+      try {
+        await expect(failure(paired().state())).resolves.toBeInstanceOf(BodyTooLarge);
+        expect(count.handed()).toBeLessThan(MAX_BODY_BYTES + 1024 * 1024);
+      } finally {
+        count.restore();
+      }
+    },
+  );
+
+  // 15 KB/s: a piece of 1500 bytes every 100 ms, the pause limit 300 ms, the ceiling far off.
+  test.each([
+    ['60 000 bytes, declared', 60_000, true],
+    ['72 000 bytes, declared', 72_000, true],
+    ['60 000 bytes, chunked', 60_000, false],
+  ])(
+    '%s, arriving slowly but steadily, is read whole',
+    async (_, size, declare) => {
+      const document = JSON.stringify({ online: true, img: 'A'.repeat(size - 24) });
+      expect(document).toHaveLength(size);
+      server.handle((_req, res) => {
+        res.writeHead(200, declare ? { 'Content-Length': String(size) } : {});
+        let at = 0;
+        const next = () => {
+          if (res.destroyed) return;
+          res.write(document.slice(at, at + 1500));
+          at += 1500;
+          if (at >= size) res.end();
+          else setTimeout(next, 100);
+        };
+        next();
+      });
+      const response = await createClient().request({
+        method: 'GET',
+        url: server.base + 'state',
+        headers: {},
+        body: null,
+        limitMs: 300,
+        ceilingMs: 20_000,
+      });
+      expect(Buffer.from(response.body).toString()).toBe(document);
+    },
+    30_000,
+  );
+});
+
 describe('an unchanged state answer', () => {
   // 2 + 4 × 1000 + 14 bytes: words to compare, and a tail of two bytes after them.
   const answer = (img: string) => `{"online":true,"id":null,"img":"${img}"}`;

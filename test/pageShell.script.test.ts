@@ -2,7 +2,8 @@
  * @jest-environment jsdom
  */
 // The page's inline start-up script: the static welcome screen is hidden for a stored session,
-// and a tap on its scan button is noted for the app, which reads the note once.
+// a tap on its scan button is noted for the app, which reads the note once, and a start that
+// fails before the app has drawn shows so.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -49,5 +50,61 @@ describe('the page’s start-up script', () => {
     for (const el of document.querySelectorAll('.shell-title, .shell-message, .shell-scene, body'))
       click(el);
     expect(takeShellTap()).toBe(false);
+  });
+});
+
+describe('storage that cannot be read', () => {
+  test('holds no session: the static welcome screen shows', () => {
+    const getItem = jest.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    });
+    try {
+      load('a-token');
+    } finally {
+      getItem.mockRestore();
+    }
+    expect(document.documentElement.classList.contains('show-welcome')).toBe(true);
+  });
+});
+
+describe('a start that fails', () => {
+  const failed = () => document.documentElement.classList.contains('start-failed');
+  /** An element of `tag` in the page's head that reports a failed load. */
+  const failToLoad = (tag: string) => {
+    const el = document.createElement(tag);
+    document.head.append(el);
+    el.dispatchEvent(new Event('error'));
+    el.remove();
+  };
+
+  test.each([
+    ['the app’s script fails to load', () => failToLoad('script')],
+    ['it throws', () => window.dispatchEvent(new ErrorEvent('error', { message: 'boom' }))],
+  ])('%s before the app has drawn: the failure replaces the static screen', (_, fail) => {
+    for (const stored of [null, 'a-token']) {
+      load(stored);
+      expect(failed()).toBe(false);
+      fail();
+      expect(failed()).toBe(true);
+      // one message with a way to try again, and no scan button in sight (page.css)
+      expect(document.querySelector('.start-failure')!.textContent).toContain(
+        'Ravelquist başlatılamadı.',
+      );
+      expect(document.querySelector('.start-failure button')!.textContent).toBe('Yeniden dene');
+    }
+  });
+
+  test.each([
+    ['a picture fails to load', () => failToLoad('img'), true],
+    [
+      'the app throws after it has drawn',
+      () => window.dispatchEvent(new ErrorEvent('error')),
+      false,
+    ],
+  ])('%s: nothing changes', (_, fail, shellThere) => {
+    load(null);
+    if (!shellThere) document.getElementById('root')!.replaceChildren();
+    fail();
+    expect(failed()).toBe(false);
   });
 });

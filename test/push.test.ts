@@ -190,6 +190,60 @@ describe('registration retry', () => {
   });
 });
 
+describe('registration retry in a browser, where it fails until permission is granted', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 0 }));
+  afterEach(() => jest.useRealTimers());
+
+  const browser = (client: FakeMessaging) => ({ ...platformWith(client), asksFromTap: true });
+
+  test.each([1, 2, 5])(
+    '%i session starts, 10 s apart: one retry loop, trying at each start and 30 s after the last try',
+    async (starts) => {
+      const client = new FakeMessaging();
+      client.settings = 'notDetermined';
+      client.registerOutcomes = Array<'fail'>(200).fill('fail');
+      const push = new FirebasePush(browser(client));
+      for (let i = 0; i < starts; i++) {
+        if (i > 0) await jest.advanceTimersByTimeAsync(10_000);
+        await push.enable();
+        await flush();
+      }
+      expect(jest.getTimerCount()).toBe(1);
+      const last = (starts - 1) * 10_000;
+      const before = client.registerTimes.length;
+      await jest.advanceTimersByTimeAsync(3 * 30_000);
+      expect(client.registerTimes.slice(before)).toEqual(
+        [30_000, 60_000, 90_000].map((t) => last + t),
+      );
+      expect(client.registerTimes.slice(0, starts)).toEqual(
+        Array.from({ length: starts }, (_, i) => i * 10_000),
+      );
+    },
+  );
+
+  test('a grant from a tap tries at once in the same loop; after its success no loop is left', async () => {
+    const client = new FakeMessaging();
+    client.settings = 'notDetermined';
+    client.registerOutcomes = ['fail', 'fail'];
+    const push = new FirebasePush(browser(client));
+    await push.enable();
+    await jest.advanceTimersByTimeAsync(5_000);
+    await push.openSettings();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(client.registerTimes).toEqual([0, 5_000]);
+    expect(jest.getTimerCount()).toBe(1);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(client.registerTimes).toEqual([0, 5_000, 35_000]);
+    expect(jest.getTimerCount()).toBe(0);
+    // A later session start runs a loop of its own again.
+    client.registerOutcomes = ['fail'];
+    await push.enable();
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(client.registerTimes).toEqual([0, 5_000, 35_000, 35_000, 65_000]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
 describe('tokenChanges', () => {
   test('tokens reported before anyone listens are delivered, in order, to the listener', async () => {
     const client = new FakeMessaging();

@@ -6,15 +6,10 @@ import * as webClient from '../app/push/web/client';
 import { readVapidKey, readWebPushSettings, type WebPushSettings } from '../app/push/web/settings';
 import type { WebBrowser, WebSdk } from '../app/push/web/types';
 import { readFirebaseConfig, type FirebaseWebConfig } from '../app/push/worker/protocol';
+import { FIREBASE_WEB_CONFIG, VAPID_KEY } from '../tools/webPushFixture';
 
-const CONFIG = {
-  apiKey: 'AIzaSyA-0123456789abcdefghijklmnopqrstu',
-  projectId: 'ravelquist-web',
-  appId: '1:123456789012:web:0123456789abcdef',
-  messagingSenderId: '123456789012',
-};
-const VAPID =
-  'BOA6CDtfr-B4cfbt1fsR-jS7vfKetgqLNmBOS9qbyP4d8ksHJ_MazD82irgyHi4oBjHS2cfNnIZNKw_TQWnb0eg';
+const CONFIG = FIREBASE_WEB_CONFIG;
+const VAPID = VAPID_KEY;
 const SETTINGS: WebPushSettings = { config: CONFIG, vapidKey: VAPID };
 
 async function flush(rounds = 20): Promise<void> {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Connection, PairCode, SessionExpired, createClient } from '../app/link';
+import { demoHosts } from '../relay/demo';
 import { startRelay, type Relay } from '../relay/server';
 
 let relay: Relay;
@@ -396,5 +397,37 @@ describe('control API, page and serving', () => {
         .on('error', reject);
     });
     expect(status).toBe(200);
+  });
+});
+
+describe('the demo’s interfaces', () => {
+  /** Whether something answers HTTP at `address` on the relay's port. */
+  async function answers(address: string): Promise<boolean> {
+    try {
+      await fetch(`http://${address}:${relay.port}/pc`);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  // 127.0.0.2 stands for a LAN address; 127.0.0.3 for any other interface of the machine.
+  test.each([
+    ['a host named', '127.0.0.2', null, ['127.0.0.2', '127.0.0.1']],
+    ['a loopback host named', '127.0.0.1', '192.168.1.20', ['127.0.0.1']],
+    ['no host named, no LAN address', undefined, null, ['127.0.0.1']],
+    ['no host named, a LAN address found', undefined, '192.168.1.20', ['0.0.0.0']],
+  ])('%s: listens where it should, nowhere else', async (_, named, lan, expected) => {
+    const hosts = demoHosts(named, lan);
+    expect(hosts).toEqual(expected);
+    const [host, ...alsoHosts] = hosts;
+    relay = await startRelay({ host: host!, alsoHosts });
+    const everywhere = hosts.includes('0.0.0.0');
+    for (const address of ['127.0.0.1', '127.0.0.2', '127.0.0.3']) {
+      expect([address, await answers(address)]).toEqual([
+        address,
+        everywhere || hosts.includes(address),
+      ]);
+    }
   });
 });

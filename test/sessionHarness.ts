@@ -211,6 +211,7 @@ export class FakePorts implements DevicePorts {
   readonly haptic = jest.fn();
   readonly alertSound = jest.fn();
   readonly prepareAlert = jest.fn();
+  readonly hideSplash = jest.fn();
   readonly lifecycle = {
     subscribe: jest.fn((onChange: (state: LifecycleState) => void) => {
       this.#listener = onChange;

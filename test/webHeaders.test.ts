@@ -1,12 +1,14 @@
 // The headers a host sends with the web app, and the relay serving a build with them.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { relayOrigin } from '../app/link';
 import { startRelay, type Relay } from '../relay/server';
+import { MADE_FILES, makeWebFiles } from '../tools/web/files';
 import {
+  CLIENT_ROUTES,
   DEFAULT_RELAY_ORIGIN,
   contentSecurityPolicy,
   headerRules,
@@ -118,6 +120,39 @@ describe('the rules', () => {
   });
 });
 
+describe('a host without a fallback to the page (Netlify)', () => {
+  const pub = path.join(__dirname, '..', 'public');
+  beforeAll(() => makeWebFiles(path.join(__dirname, '..')));
+
+  /** What such a host answers for `route`: a file of the export, a 200 rule's target, or 404. */
+  function hostAnswer(route: string): string {
+    const file = route === '/' ? 'index.html' : route.slice(1);
+    if (existsSync(path.join(pub, file)) && !MADE_FILES.includes(file)) return file;
+    const redirects = existsSync(path.join(pub, '_redirects'))
+      ? readFileSync(path.join(pub, '_redirects'), 'utf8')
+      : '';
+    for (const line of redirects.split('\n')) {
+      const [from, to, status] = line.trim().split(/\s+/);
+      if (from === route && status === '200' && to !== undefined) return to.slice(1);
+    }
+    return '404';
+  }
+
+  test.each([
+    ['/', 'index.html'],
+    ...CLIENT_ROUTES.map((route) => [route, 'index.html']),
+    ['/favicon.png', 'favicon.png'],
+    ['/nothing.png', '404'],
+  ])('%s is answered with %s', (route, answer) => {
+    expect(hostAnswer(route)).toBe(answer);
+  });
+
+  test('the scan page’s address is one of the routes the rules name', () => {
+    const pages = readFileSync(path.join(__dirname, '..', 'app', 'main', 'pages.web.tsx'), 'utf8');
+    expect(CLIENT_ROUTES).toContain(/const SCAN_PATH = '([^']+)'/.exec(pages)?.[1]);
+  });
+});
+
 describe('the relay serving a build', () => {
   let relay: Relay | null = null;
   afterEach(async () => {
@@ -142,7 +177,10 @@ describe('the relay serving a build', () => {
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     }
     // a path like any client-side route: the page, not the file
-    const hidden = await fetch(`${relay.origin}/_headers`);
-    expect(await hidden.text()).toBe('<!doctype html>');
+    for (const file of ['_headers', '_redirects']) {
+      writeFileSync(path.join(dir, file), 'rules');
+      const hidden = await fetch(`${relay.origin}/${file}`);
+      expect(await hidden.text()).toBe('<!doctype html>');
+    }
   });
 });

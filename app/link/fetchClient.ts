@@ -12,31 +12,28 @@ type Fetch = (url: string, init: RequestInit) => Promise<Response>;
  */
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 
-/** Bodies up to this length, declared beforehand, are read whole rather than chunk by chunk. */
-const WHOLE_BODY_BYTES = 64 * 1024;
-
 interface InFlight {
   /** The first failure; it wins over whatever the aborted fetch reports afterwards. */
   failure: Error | null;
   fail(error: Error): void;
 }
 
-// Chunk by chunk with a running count, so an oversized or endless body stops at the cap. Each
-// byte is copied once: straight into a buffer of the declared length when there is one (the
-// usual case), else kept as the chunks that came and joined at the end. `arrived` hears of every
-// chunk, for the pause limit.
+// Chunk by chunk with a running count, whatever length is declared: the declared length counts
+// the bytes on the wire, and a compressed body grows past it as it is inflated. Each byte is
+// copied once: straight into a buffer of the declared length when there is one (the usual case),
+// else kept as the chunks that came and joined at the end. `arrived` hears of every chunk, for
+// the pause limit.
 async function readCapped(
   response: Response,
   declared: number | null,
   arrived: () => void,
 ): Promise<Uint8Array> {
-  // A small body of known length is taken whole: a stream read costs a task per chunk, and the
-  // idle poll's few hundred bytes come in one anyway, within one pause.
-  const small = declared !== null && declared <= WHOLE_BODY_BYTES;
-  const reader = small ? undefined : response.body?.getReader?.();
+  const reader = response.body?.getReader?.();
   if (reader === undefined) {
-    // No streamed body on this platform: buffered, and checked once it is all here.
+    // No streamed body on this platform: buffered, and checked once it is all here. Only the
+    // declared length (refused beforehand when over the cap) and the ceiling bound it then.
     const whole = new Uint8Array(await response.arrayBuffer());
+    arrived();
     if (whole.byteLength > MAX_BODY_BYTES) throw new BodyTooLarge();
     return whole;
   }

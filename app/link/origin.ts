@@ -1,52 +1,10 @@
 // The relay's origin, a build-time setting, and the API base under it.
-import { parseUri } from '@hyperjump/uri';
-
-const DEFAULT_RELAY_ORIGIN = 'https://relay.ravelquist.app';
-
-/**
- * A plain lower-case host name with an optional port: a case the full check below accepts, told
- * without the URI parser, whose first run costs a start-up on a slow phone several milliseconds.
- */
-const PLAIN_ORIGIN =
-  /^https:\/\/[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*(?::([1-9][0-9]{0,4}))?$/;
-
-function readRelayOrigin(raw: string | undefined): string {
-  if (raw === undefined) return DEFAULT_RELAY_ORIGIN;
-  const plain = PLAIN_ORIGIN.exec(raw);
-  if (
-    plain !== null &&
-    (plain[1] === undefined || (Number(plain[1]) <= 65535 && plain[1] !== '443'))
-  )
-    return raw;
-  const invalid = () =>
-    new Error(
-      'EXPO_PUBLIC_RELAY_ORIGIN must be an https origin: "https://", a lower-case host and ' +
-        `optionally ":port" (not 443), with no path, no trailing slash, nothing else; got ${JSON.stringify(raw)}`,
-    );
-  let uri: ReturnType<typeof parseUri>;
-  try {
-    uri = parseUri(raw);
-  } catch {
-    throw invalid();
-  }
-  const canonical =
-    uri.scheme === 'https' &&
-    uri.host !== '' &&
-    uri.host === uri.host.toLowerCase() &&
-    !uri.host.includes('%') &&
-    uri.userinfo === undefined &&
-    uri.path === '' &&
-    uri.query === undefined &&
-    uri.fragment === undefined &&
-    (uri.port === undefined ||
-      (/^[1-9][0-9]{0,4}$/.test(uri.port) && Number(uri.port) <= 65535 && uri.port !== '443'));
-  if (!canonical) throw invalid();
-  return raw;
-}
+import { readRelayOrigin } from './buildSettings';
 
 /**
  * The relay's https origin, fixed at build time through EXPO_PUBLIC_RELAY_ORIGIN. A malformed
- * value stops the app when this module loads rather than sending anything elsewhere.
+ * value stops the app when this module loads rather than sending anything elsewhere (and stops
+ * the build before that: metro.config.js runs the same rule).
  */
 export const relayOrigin: string = readRelayOrigin(process.env.EXPO_PUBLIC_RELAY_ORIGIN);
 

@@ -6,6 +6,11 @@ import { nativeStore } from './nativeStore';
 /** The persisted relay token. */
 export interface TokenStore {
   read(): Promise<string | null>;
+  /**
+   * The entry at once, where the platform reads it synchronously (a browser); undefined where it
+   * cannot tell before read() answers. Lets the first render know whether a session is stored.
+   */
+  peek?(): string | null | undefined;
   write(token: string): Promise<void>;
   delete(): Promise<void>;
 }
@@ -15,6 +20,8 @@ export interface SecureBackend {
   getItemAsync(key: string, options: SecureStoreOptions): Promise<string | null>;
   setItemAsync(key: string, value: string, options: SecureStoreOptions): Promise<void>;
   deleteItemAsync(key: string, options: SecureStoreOptions): Promise<void>;
+  /** The entry at once, where the platform can read it so. */
+  getItem?(key: string): string | null;
 }
 
 const ENTRY = 'phone';
@@ -25,6 +32,9 @@ const ENTRY_OPTIONS: SecureStoreOptions = nativeStore?.options ?? Object.freeze(
 /** The web build has no secure store: the entry lives in the browser's localStorage there. */
 export const localStorageBackend: SecureBackend = {
   async getItemAsync(key) {
+    return globalThis.localStorage.getItem(key);
+  },
+  getItem(key) {
     return globalThis.localStorage.getItem(key);
   },
   async setItemAsync(key, value) {
@@ -49,6 +59,10 @@ export class SecureStore implements TokenStore {
 
   read(): Promise<string | null> {
     return this.#backend.getItemAsync(ENTRY, ENTRY_OPTIONS);
+  }
+
+  peek(): string | null | undefined {
+    return this.#backend.getItem?.(ENTRY);
   }
 
   write(token: string): Promise<void> {

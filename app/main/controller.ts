@@ -77,10 +77,33 @@ export class SessionController {
   // its result in a later one, even when the controller has been started again.
   #life = 0;
   readonly #listeners = new Set<() => void>();
+  // Whether the store has told if a session is stored. Until then neither screen shows: a
+  // paired start would otherwise open on the welcome screen for a moment.
+  #storeAnswered: boolean;
 
   constructor(wiring: SessionWiring, ports: Partial<SessionPorts> = {}) {
     this.#wiring = wiring;
     this.#ports = { ...defaultPorts, ...ports };
+    // A browser tells at once. A storage that refuses to be read holds no session either.
+    let stored: string | null | undefined;
+    try {
+      stored = wiring.store.peek?.();
+    } catch {
+      stored = null;
+    }
+    this.#storeAnswered = stored === null;
+  }
+
+  /** Whether the store has answered whether a session is stored; it changes once, with a redraw. */
+  get storeAnswered(): boolean {
+    return this.#storeAnswered;
+  }
+
+  // Without a session restored: a redraw of its own.
+  #answerStore(): void {
+    if (this.#storeAnswered) return;
+    this.#storeAnswered = true;
+    for (const listener of [...this.#listeners]) listener();
   }
 
   /** The session as the home screen draws it now. */
@@ -147,14 +170,20 @@ export class SessionController {
     } catch {
       token = null;
     }
-    if (typeof token !== 'string' || !this.#attached || this.#connection !== null) return;
-    // A token that could never be sent (a damaged store, an older build) is no session: every
-    // poll would fail before reaching the relay, and look like a PC that is away.
-    if (!isSendableToken(token)) {
-      fire(() => this.#wiring.store.delete());
-      return;
+    try {
+      if (typeof token !== 'string' || !this.#attached || this.#connection !== null) return;
+      // A token that could never be sent (a damaged store, an older build) is no session: every
+      // poll would fail before reaching the relay, and look like a PC that is away.
+      if (!isSendableToken(token)) {
+        fire(() => this.#wiring.store.delete());
+        return;
+      }
+      // Told with the session's first redraw: one step.
+      this.#storeAnswered = true;
+      this.#begin(Connection.restore(token, this.#wiring.client()));
+    } finally {
+      this.#answerStore();
     }
-    this.#begin(Connection.restore(token, this.#wiring.client()));
   }
 
   /** Opens the scan page and pairs with the code scanned there. */

@@ -9,7 +9,7 @@ import { useScreenAwake } from './awake';
 import { SessionController, type SessionWiring } from './controller';
 import { useHomeRoute } from './pages';
 import { takeShellTap } from './pageShell';
-import { fire, type DevicePorts, type SessionPorts } from './ports';
+import { defaultPorts, fire, type DevicePorts, type SessionPorts } from './ports';
 import { SessionScreen } from './sessionScreen';
 import { pageStyle } from './theme';
 
@@ -53,6 +53,7 @@ export function Home({
     createController({ store, pushService, client }, { ...ports, openScanner: scanner.open }),
   );
   const view = useSyncExternalStore(controller.subscribe, () => controller.view);
+  const storeAnswered = useSyncExternalStore(controller.subscribe, () => controller.storeAnswered);
   const screenSize = useWindowDimensions();
   // The web build hears of a match only while it is open and on screen.
   useScreenAwake(view.paired);
@@ -65,6 +66,15 @@ export function Home({
   }, [controller]);
 
   const openSettings = useCallback(() => fire(() => controller.openSettings()), [controller]);
+
+  // The splash screen stays until the screen the start opens on has been drawn.
+  const hideSplash = ports?.hideSplash ?? defaultPorts.hideSplash;
+  useEffect(() => {
+    if (storeAnswered && hideSplash !== undefined) fire(hideSplash);
+  }, [storeAnswered, hideSplash]);
+
+  // Until the store has answered, the page's background alone: neither screen.
+  if (!storeAnswered) return <SafeAreaView style={pageStyle} />;
 
   return (
     <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={pageStyle}>

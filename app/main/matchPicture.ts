@@ -60,9 +60,10 @@ class Base64Bytes {
   }
 }
 
-// More segments than any camera or editor writes before the frame (EXIF, an ICC profile of up
-// to 255 parts, XMP, the tables): a file of nothing but tiny segments ends here, not at its end.
-const MAX_SEGMENTS = 1024;
+// More segments and fill bytes than any camera or editor writes before the frame (EXIF, an ICC
+// profile of up to 255 parts, XMP, the tables): a file of nothing but tiny segments, or of fill
+// bytes, ends here, not at its end.
+const MAX_STEPS = 1024;
 
 /**
  * A JPEG's size from its frame header, found by its segments' lengths: from one marker to the
@@ -74,10 +75,13 @@ function jpegSize(text: string): { width: number; height: number } | null {
   const bytes = new Base64Bytes(text);
   if (bytes.at(0) !== 0xff || bytes.at(1) !== 0xd8) return null;
   let at = 2;
-  for (let segments = 0; at < bytes.length && segments < MAX_SEGMENTS; segments++) {
+  for (let steps = 0; at < bytes.length && steps < MAX_STEPS; steps++) {
     if (bytes.at(at) !== 0xff) return null;
-    // fill bytes may stand before a marker
-    while (bytes.at(at + 1) === 0xff) at++;
+    // fill bytes may stand before a marker; each is a step
+    while (bytes.at(at + 1) === 0xff) {
+      at++;
+      if (++steps >= MAX_STEPS) return null;
+    }
     const marker = bytes.at(at + 1);
     if (marker === 0xc0 || marker === 0xc1 || marker === 0xc2) {
       // length, precision, then height and width

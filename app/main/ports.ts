@@ -19,6 +19,11 @@ export interface DevicePorts {
    * the network), so that the first alert is at once. Not waited for; failures are ignored.
    */
   prepareAlert?(): void | Promise<unknown>;
+  /**
+   * Takes the phone's splash screen away, once the first screen worth showing is there (it is
+   * held from the start, index.ts). Failures are ignored.
+   */
+  hideSplash?(): void | Promise<unknown>;
 }
 
 /** The device ports and the scan page, as the controller is built with them. */
@@ -100,6 +105,12 @@ export const defaultPorts: SessionPorts = {
   alertSound: playAlert,
   prepareAlert: () => Promise.all([alertPlayer(), haptics()]),
   openScanner: () => Promise.resolve(null),
+  hideSplash: () => {
+    // A browser has no splash screen: the page itself shows first.
+    if (process.env.EXPO_OS === 'web') return;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('expo-splash-screen') as typeof import('expo-splash-screen')).hide();
+  },
 };
 
 /** Starts a device action and forgets it: neither a throw nor a rejection reaches anyone. */

@@ -1,7 +1,7 @@
 // The home screen while a session is current: the top row, the card, the notifications row and
 // the footer.
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { argb, Bell, Icon, MainButton, RoundButton, Wordmark } from '../look';
 import { Card } from './card';
@@ -51,7 +51,10 @@ export function SessionScreen({
         {title(view, offered)}
       </Text>
       <View style={styles.gap10} />
-      <Text style={styles.hint} accessibilityLiveRegion="polite">
+      <Text
+        style={view.status != null ? [styles.hint, styles.balanced] : styles.hint}
+        accessibilityLiveRegion="polite"
+      >
         {hint(view, offered)}
       </Text>
       {view.image != null ? <MatchImage text={view.image} /> : null}
@@ -171,6 +174,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   hint: { fontSize: 16, lineHeight: 24, color: argb(0xffbcc0c2), textAlign: 'center' },
+  // A status line in lines of even length, so one that just wraps leaves no word alone on the
+  // last. A browser takes the CSS property as it is (seen there; phones not checked).
+  balanced: Platform.OS === 'web' ? ({ textWrap: 'balance' } as object) : {},
   footer: { flexDirection: 'row', alignItems: 'center' },
   footerText: { flex: 1, fontSize: 14, lineHeight: 14 * 1.45, color: argb(0xffbcc0c2) },
 });

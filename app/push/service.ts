@@ -35,6 +35,8 @@ export class FirebasePush implements PushService {
   readonly #tokens = new Feed<string>();
   readonly #platform: MessagingPlatform;
   readonly #openSettings: () => Promise<void>;
+  /** A browser's one registration loop while it runs; waking it makes it try at once. */
+  #browserLoop: { wake(): void } | null = null;
 
   readonly tokenChanges: Subscribable<string> = this.#tokens;
 
@@ -118,15 +120,36 @@ export class FirebasePush implements PushService {
     }
   }
 
-  // Until the first success, however long that takes; each enable() runs a loop of its own.
+  // Until the first success, however long that takes. On a phone each enable() runs a loop of its
+  // own, and registration does not wait for the permission, so each ends soon. A browser's fails
+  // for as long as the permission is not granted, so its loops would pile up over re-pairings:
+  // there a later call wakes the one loop to try at once instead.
   async #register(messaging: MessagingClient): Promise<void> {
-    for (;;) {
-      try {
-        await messaging.registerForPush();
-        return;
-      } catch {
-        await new Promise<void>((resolve) => setTimeout(resolve, REGISTER_RETRY_MS));
+    const shared = this.#platform.asksFromTap === true;
+    if (shared && this.#browserLoop !== null) {
+      this.#browserLoop.wake();
+      return;
+    }
+    const loop = { wake: ignore as () => void };
+    if (shared) this.#browserLoop = loop;
+    try {
+      for (;;) {
+        try {
+          await messaging.registerForPush();
+          return;
+        } catch {
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, REGISTER_RETRY_MS);
+            loop.wake = () => {
+              clearTimeout(timer);
+              resolve();
+            };
+          });
+          loop.wake = ignore;
+        }
       }
+    } finally {
+      if (this.#browserLoop === loop) this.#browserLoop = null;
     }
   }
 }

@@ -4,7 +4,7 @@
 // - the QR reader's wasm, copied from node_modules;
 // - sw.js, the app's service worker, built from app/push/worker/serviceWorker.ts with esbuild;
 // - _headers, the headers a static host sends with the app (headers.js), for the relay
-//   origin this build is made for.
+//   origin this build is made for, and _redirects, its rules for the app's client-side routes.
 const { Buffer } = require('node:buffer');
 const {
   copyFileSync,
@@ -21,6 +21,7 @@ const {
   headerRules,
   inlineScriptHashes,
   netlifyHeaders,
+  netlifyRedirects,
 } = require('./headers');
 
 /** Name under public/ → the package file it is copied from. */
@@ -32,7 +33,7 @@ const WEB_FILES = {
 const WORKER_SOURCE = 'app/push/worker/serviceWorker.ts';
 const WORKER = 'sw.js';
 /** Made here, not copied from anywhere. */
-const MADE_FILES = [WORKER, '_headers'];
+const MADE_FILES = [WORKER, '_headers', '_redirects'];
 
 function writeIfChanged(file, data) {
   const bytes = Buffer.from(data);
@@ -86,9 +87,10 @@ function makeWebFiles(
   copyWebFiles(root);
   const pub = join(root, 'public');
   writeIfChanged(join(pub, WORKER), workerCode(root));
-  const plain = filesUnder(pub).filter((f) => f !== 'index.html' && f !== '_headers');
+  const plain = filesUnder(pub).filter((f) => f !== 'index.html' && !MADE_FILES.includes(f));
   const scripts = inlineScriptHashes(readFileSync(join(pub, 'index.html'), 'utf8'));
   writeIfChanged(join(pub, '_headers'), netlifyHeaders(headerRules(relayOrigin, plain, scripts)));
+  writeIfChanged(join(pub, '_redirects'), netlifyRedirects());
 }
 
 module.exports = { MADE_FILES, WEB_FILES, WORKER, copyWebFiles, makeWebFiles };

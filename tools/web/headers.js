@@ -6,18 +6,14 @@
 
 const { createHash } = require('node:crypto');
 
-/** The relay origin when EXPO_PUBLIC_RELAY_ORIGIN is not set; the app's default (app/link). */
-const DEFAULT_RELAY_ORIGIN = 'https://relay.ravelquist.app';
+// The relay origin's default and its rule are the app's own.
+const { DEFAULT_RELAY_ORIGIN, readRelayOrigin } = require('../../app/link/buildSettings');
 
 /** Where the Firebase web SDK registers a browser for push: Installations, then FCM. */
 const PUSH_ENDPOINTS = [
   'https://firebaseinstallations.googleapis.com',
   'https://fcmregistrations.googleapis.com',
 ];
-
-// The app checks the origin exactly at start-up; here it only must not be able to say more than
-// an origin inside a header.
-const ORIGIN_FORM = /^https:\/\/[a-z0-9.-]+(:[0-9]{1,5})?$/;
 
 /**
  * The hashes that let the page's own inline scripts run (index.html's `<script>` blocks without
@@ -33,11 +29,8 @@ function inlineScriptHashes(html) {
 
 /** The policy for a relay at `relayOrigin`, allowing the inline scripts of `scriptHashes`. */
 function contentSecurityPolicy(relayOrigin, scriptHashes = []) {
-  if (!ORIGIN_FORM.test(relayOrigin)) {
-    throw new Error(
-      `EXPO_PUBLIC_RELAY_ORIGIN must be an https origin for the page's headers; got ${JSON.stringify(relayOrigin)}`,
-    );
-  }
+  // The app's rule, which also keeps the header to one origin.
+  readRelayOrigin(relayOrigin);
   return [
     "default-src 'none'",
     // The QR reader compiles its wasm; the page's inline start-up script is allowed by its hash.
@@ -57,6 +50,9 @@ function contentSecurityPolicy(relayOrigin, scriptHashes = []) {
     "object-src 'none'",
   ].join('; ');
 }
+
+/** The app's client-side routes (app/main/pages.web.tsx): each is answered with the page. */
+const CLIENT_ROUTES = ['/scan'];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -85,7 +81,7 @@ function headerRules(relayOrigin, plainFiles, scriptHashes = []) {
   ];
   // The page (also at its client-side route) and the service worker are asked for again every
   // time, and so is every file whose name stays the same from build to build.
-  const plain = new Set(['/', '/index.html', '/scan', '/sw.js']);
+  const plain = new Set(['/', '/index.html', ...CLIENT_ROUTES, '/sw.js']);
   for (const file of plainFiles) plain.add('/' + file.replace(/^\/+/, ''));
   for (const path of [...plain].sort()) {
     rules.push({ path, headers: { 'Cache-Control': REVALIDATE } });
@@ -100,6 +96,16 @@ function netlifyHeaders(rules) {
     lines.push(rule.path);
     for (const [name, value] of Object.entries(rule.headers)) lines.push(`  ${name}: ${value}`);
   }
+  return lines.join('\n') + '\n';
+}
+
+/**
+ * The _redirects file of Netlify and Cloudflare Pages: each client-side route is answered with
+ * the page (status 200, the address kept), so a reload there opens the app, not a 404.
+ */
+function netlifyRedirects() {
+  const lines = ['# Made by tools/web/headers.js at every Metro start; not committed.'];
+  for (const route of CLIENT_ROUTES) lines.push(`${route} /index.html 200`);
   return lines.join('\n') + '\n';
 }
 
@@ -152,6 +158,7 @@ function headersFor(rules, pathname) {
 }
 
 module.exports = {
+  CLIENT_ROUTES,
   DEFAULT_RELAY_ORIGIN,
   inlineScriptHashes,
   PUSH_ENDPOINTS,
@@ -159,5 +166,6 @@ module.exports = {
   headerRules,
   headersFor,
   netlifyHeaders,
+  netlifyRedirects,
   parseNetlifyHeaders,
 };

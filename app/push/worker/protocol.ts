@@ -27,50 +27,6 @@ export interface FirebaseWebConfig {
   messagingSenderId: string;
 }
 
-// The forms Firebase gives out: an API key of "A" and 38 URL-safe characters (Installations
-// refuses any other), a project id of 6–30 lower-case letters, digits and hyphens, a sender
-// number, and a web app id naming that sender.
-const FORMS: Record<keyof FirebaseWebConfig, RegExp> = {
-  apiKey: /^A[0-9A-Za-z_-]{38}$/,
-  projectId: /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/,
-  appId: /^1:[0-9]{1,20}:web:[0-9a-f]{1,40}$/,
-  messagingSenderId: /^[0-9]{1,20}$/,
-};
-
-function invalid(setting: string, what: string): Error {
-  return new Error(`${setting} ${what}`);
-}
-
-/** The configuration from its JSON text; throws naming the setting when it is not one. */
-export function readFirebaseConfig(raw: string, setting: string): FirebaseWebConfig {
-  const expected =
-    'must be the Firebase web app’s configuration as JSON, an object with the texts apiKey, ' +
-    'projectId, appId and messagingSenderId';
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    throw invalid(setting, `${expected}; it is not JSON`);
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw invalid(setting, `${expected}; it is not an object`);
-  }
-  const record = value as Record<string, unknown>;
-  const config: Partial<FirebaseWebConfig> = {};
-  for (const key of Object.keys(FORMS) as (keyof FirebaseWebConfig)[]) {
-    const member = record[key];
-    if (typeof member !== 'string' || !FORMS[key].test(member)) {
-      throw invalid(setting, `${expected}; its ${key} is missing or not of Firebase’s form`);
-    }
-    config[key] = member;
-  }
-  // Console copies carry more members (authDomain, storageBucket…): texts, not needed here.
-  for (const [key, member] of Object.entries(record)) {
-    if (typeof member !== 'string') throw invalid(setting, `${expected}; its ${key} is not a text`);
-  }
-  const full = config as FirebaseWebConfig;
-  if (full.appId.split(':')[1] !== full.messagingSenderId) {
-    throw invalid(setting, `${expected}; its appId and messagingSenderId name different senders`);
-  }
-  return full;
-}
+// The configuration's check is the build's too (metro.config.js): one rule, with the other build
+// settings' rules.
+export { readFirebaseConfig } from '../../link/buildSettings';
