@@ -11,7 +11,7 @@ const MESSAGE =
   'This release build carries the placeholder Firebase files from native/placeholder/: it ' +
   'would never receive a push token. Put the real files from the Firebase console in ' +
   'native/firebase/ (or set GOOGLE_SERVICES_JSON / GOOGLE_SERVICE_INFO_PLIST) and run ' +
-  'npx expo prebuild again.';
+  'npm run native again.';
 const GRADLE_MARK = '// Release builds refuse the placeholder Firebase files';
 const PHASE = 'Refuse placeholder Firebase files in release';
 

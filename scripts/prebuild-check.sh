@@ -4,6 +4,8 @@
 # (Gradle and Xcode cannot run here; this is the part that can.)
 set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
+# The project's own Node (a devDependency), also for the direct `node` lines below.
+export PATH="$root/node_modules/.bin:$PATH"
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 
@@ -22,7 +24,8 @@ printf 'RAVELQUIST_APPLE_TEAM_ID=%s\nRAVELQUIST_BUILD_NUMBER=%s\n' "$team" "$bui
 
 cd "$work"
 for platform in android ios; do
-  if ! CI=1 npx expo prebuild --platform "$platform" --no-install >"$work/prebuild-$platform.log" 2>&1; then
+  # `npm run native`: prebuild from the template of the SDK the app stands on.
+  if ! CI=1 npm run --silent native -- --platform "$platform" --no-install >"$work/prebuild-$platform.log" 2>&1; then
     cat "$work/prebuild-$platform.log"
     echo "prebuild failed for $platform" >&2
     exit 1
@@ -50,9 +53,10 @@ res=android/app/src/main/res
 manifest=android/app/src/main/AndroidManifest.xml
 densities="mdpi hdpi xhdpi xxhdpi xxxhdpi"
 
-# Nothing that prebuild warns of (an ignored setting, a missing notification icon).
+# Nothing that prebuild warns of (an ignored setting, a missing notification icon, a template
+# of another SDK).
 for platform in android ios; do
-  if grep -iE 'edgeToEdge|notification icon' "$work/prebuild-$platform.log"; then
+  if grep -iE 'edgeToEdge|notification icon|recommended|warn' "$work/prebuild-$platform.log"; then
     fail "prebuild warned for $platform (above)"
   fi
 done
