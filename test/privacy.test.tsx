@@ -82,7 +82,7 @@ describe('the link on a phone', () => {
   }
 
   test('under the scan button: small, secondary colour, a link, opening the policy', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     welcome(URL);
     await act(async () => undefined);
     const link = screen.getByRole('link', { name: 'Gizlilik politikası' });
