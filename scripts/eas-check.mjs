@@ -2,11 +2,10 @@
 // is installed: it evaluates the config without the .env files (`expo config --type introspect`
 // under EXPO_NO_DOTENV=1) and, at "Syncing capabilities", checks each entitlement's value with
 // eas-cli's capability list before it turns the capability on at Apple.
-//   node scripts/eas-check.mjs PROJECT_DIR       (eas-cli from the project, or EAS_CLI_DIR)
+//   node scripts/eas-check.mjs PROJECT_DIR
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 const dir = resolve(process.argv[2] ?? '.');
 const require = createRequire(join(dir, 'package.json'));
@@ -19,46 +18,27 @@ const out = execFileSync('npx', ['expo', 'config', '--json', '--type', 'introspe
 });
 const entitlements = JSON.parse(out).ios?.entitlements ?? {};
 
-function easCli() {
-  const candidates = [process.env.EAS_CLI_DIR, join(dir, 'node_modules', 'eas-cli')];
-  const found = candidates.find((d) => d && existsSync(join(d, 'package.json')));
-  return found ?? null;
-}
-
+// eas-cli is a devDependency: its own check, not a copy of its rule.
+const eas = dirname(createRequire(import.meta.url).resolve('eas-cli/package.json'));
+const { CapabilityMapping } = require(
+  join(eas, 'build/credentials/ios/appstore/capabilityList.js'),
+);
+const { assertValidOptions } = require(
+  join(eas, 'build/credentials/ios/appstore/bundleIdCapabilities.js'),
+);
+const version = require(join(eas, 'package.json')).version;
 const problems = [];
-const eas = easCli();
-if (eas) {
-  const { CapabilityMapping } = require(
-    join(eas, 'build/credentials/ios/appstore/capabilityList.js'),
-  );
-  const { assertValidOptions } = require(
-    join(eas, 'build/credentials/ios/appstore/bundleIdCapabilities.js'),
-  );
-  const version = require(join(eas, 'package.json')).version;
-  for (const classifier of CapabilityMapping) {
-    if (!(classifier.entitlement in entitlements)) continue;
-    try {
-      assertValidOptions(classifier, entitlements[classifier.entitlement]);
-    } catch (error) {
-      problems.push(`eas-cli ${version}'s capability sync: ${error.message}`);
-    }
+for (const classifier of CapabilityMapping) {
+  if (!(classifier.entitlement in entitlements)) continue;
+  try {
+    assertValidOptions(classifier, entitlements[classifier.entitlement]);
+  } catch (error) {
+    problems.push(`eas-cli ${version}'s capability sync: ${error.message}`);
   }
-  console.log(
-    `eas check: eas-cli ${version}'s capability sync accepts ${JSON.stringify(entitlements)}`.replace(
-      /accepts/,
-      problems.length ? 'refuses' : 'accepts',
-    ),
-  );
-} else {
-  // eas-cli's rule for the push entitlement (capabilityList.js: validateDevProdString).
-  const aps = entitlements['aps-environment'];
-  if (aps !== undefined && aps !== 'development' && aps !== 'production') {
-    problems.push(`iOS entitlement "aps-environment" has invalid value "${aps}".`);
-  }
-  console.log(
-    'eas check: no eas-cli here (EAS_CLI_DIR), so its rule for aps-environment was applied as read',
-  );
 }
+console.log(
+  `eas check: eas-cli ${version}'s capability sync ${problems.length ? 'refuses' : 'accepts'} ${JSON.stringify(entitlements)}`,
+);
 
 if (problems.length > 0) {
   for (const problem of problems) console.error('eas check: ' + problem);

@@ -88,6 +88,22 @@ describe('the push entitlement', () => {
     expect(() => withApsEnvironment(ios('$(APS_ENVIRONMENT)'))).toThrow(/"production"/);
   });
 
+  test.each([
+    ['app.json’s value', appJson.expo.ios.entitlements['aps-environment'], null],
+    ['the build setting of last round', '$(APS_ENVIRONMENT)', /invalid value/],
+  ])('the build service’s own capability sync on %s', (_, value, refusal) => {
+    // eas-cli's check at "Syncing capabilities", run as the service runs it
+    const appstore = 'eas-cli/build/credentials/ios/appstore/';
+    const { CapabilityMapping } = require(appstore + 'capabilityList.js');
+    const { assertValidOptions } = require(appstore + 'bundleIdCapabilities.js');
+    const push = CapabilityMapping.find(
+      (c: { entitlement: string }) => c.entitlement === 'aps-environment',
+    );
+    const sync = () => assertValidOptions(push, value);
+    if (refusal) expect(sync).toThrow(refusal);
+    else expect(sync).not.toThrow();
+  });
+
   test('a local prebuild gives the Debug configurations their own file; a build service’s does not', () => {
     delete process.env.EAS_BUILD;
     expect(Object.keys(withApsEnvironment(ios('production')).mods?.ios ?? {})).toContain(
