@@ -18,6 +18,9 @@ jest.mock('../app/look/draw', () => ({
   useLoop: () => ({ value: 0 }),
 }));
 
+// each case loads the app's modules afresh, which takes seconds on a loaded machine
+jest.setTimeout(30_000);
+
 const URL = 'https://ravelquist.example/gizlilik';
 
 /** The modules loaded with EXPO_PUBLIC_PRIVACY_URL as a build would inline it. */
