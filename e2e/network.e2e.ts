@@ -30,6 +30,13 @@ export const flows: Flow[] = [
       HUNG_POLLS * (2 * LIMIT_MS + PERIOD_MS),
     );
     const sent = (await statePolls()) - polls;
+    // The page counts a poll as it sends it; give the last one time to reach the relay (the next
+    // is a time limit and a period away).
+    await until(
+      'the relay to have seen the polls sent',
+      () => t.relay.pc.stateRequests >= sent,
+      1000,
+    );
     t.log(`polls sent during the fault: ${sent}, seen by the relay: ${t.relay.pc.stateRequests}`);
     equal(t.relay.pc.stateRequests, sent, 'polls the relay saw during the fault');
 
