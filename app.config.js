@@ -1,4 +1,4 @@
-// Deployment settings, read when the native projects are generated (npx expo prebuild) and when
+// Deployment settings, read when the native projects are generated (npm run native) and when
 // a build service evaluates the config. Expo CLI loads them from the environment or from .env
 // files at the root (.env.local and the like are ignored by git):
 // - GOOGLE_SERVICES_JSON / GOOGLE_SERVICE_INFO_PLIST: the Firebase files, else the real files in

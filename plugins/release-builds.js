@@ -44,4 +44,35 @@ const XCODE_RELEASE_TEST = [
   'if [ "$ACTION" = install ]; then release=1; fi',
 ];
 
-module.exports = { gradleReleaseCheck, isXcodeDebugConfiguration, XCODE_RELEASE_TEST };
+/**
+ * Adds the shell script phase `name` to the app target of `cfg` (an Xcode project mod's config)
+ * at `position` among its phases, before anything is compiled; once only. `lines` are the script's;
+ * `options` the phase's other fields (inputPaths, outputPaths: as the project file writes them).
+ * Returns the phase.
+ */
+function addXcodePhase(cfg, name, lines, options = {}, position = 0) {
+  const project = cfg.modResults;
+  const phases = () => Object.values(project.hash.project.objects.PBXShellScriptBuildPhase ?? {});
+  const own = () => phases().find((phase) => phase?.name === JSON.stringify(name));
+  if (own()) return own();
+  const { IOSConfig } = require('expo/config-plugins');
+  const { uuid, target } = IOSConfig.XcodeUtils.getApplicationNativeTarget({
+    project,
+    projectName: cfg.modRequest.projectName,
+  });
+  project.addBuildPhase([], 'PBXShellScriptBuildPhase', name, uuid, {
+    shellPath: '/bin/sh',
+    // written as the escape: the project file keeps a script on one line
+    shellScript: lines.join('\\n'),
+    ...options,
+  });
+  target.buildPhases.splice(position, 0, target.buildPhases.pop());
+  return own();
+}
+
+module.exports = {
+  addXcodePhase,
+  gradleReleaseCheck,
+  isXcodeDebugConfiguration,
+  XCODE_RELEASE_TEST,
+};

@@ -1,9 +1,9 @@
 // A release build made with the placeholder Firebase files (native/placeholder/) is a mistake:
 // it starts, but never gets a push token. Gradle and Xcode refuse it with a message that says
 // what to do; debug builds go on, so a developer's first build needs no Firebase project.
-const { IOSConfig, withAppBuildGradle, withXcodeProject } = require('expo/config-plugins');
+const { withAppBuildGradle, withXcodeProject } = require('expo/config-plugins');
 
-const { gradleReleaseCheck, XCODE_RELEASE_TEST } = require('./release-builds');
+const { addXcodePhase, gradleReleaseCheck, XCODE_RELEASE_TEST } = require('./release-builds');
 
 /** Only the placeholders carry this project id. */
 const PLACEHOLDER_PROJECT = 'ravelquist-placeholder';
@@ -11,7 +11,7 @@ const MESSAGE =
   'This release build carries the placeholder Firebase files from native/placeholder/: it ' +
   'would never receive a push token. Put the real files from the Firebase console in ' +
   'native/firebase/ (or set GOOGLE_SERVICES_JSON / GOOGLE_SERVICE_INFO_PLIST) and run ' +
-  'npx expo prebuild again.';
+  'npm run native again.';
 const GRADLE_MARK = '// Release builds refuse the placeholder Firebase files';
 const PHASE = 'Refuse placeholder Firebase files in release';
 
@@ -32,13 +32,6 @@ ${gradleReleaseCheck('refusePlaceholderFirebase', check)}`;
 
 function withIosCheck(config) {
   return withXcodeProject(config, (cfg) => {
-    const project = cfg.modResults;
-    const phases = project.hash.project.objects.PBXShellScriptBuildPhase ?? {};
-    if (Object.values(phases).some((phase) => phase?.name === JSON.stringify(PHASE))) return cfg;
-    const { uuid, target } = IOSConfig.XcodeUtils.getApplicationNativeTarget({
-      project,
-      projectName: cfg.modRequest.projectName,
-    });
     // The plist is the phase's input and a stamp its output, so Xcode runs it again only when
     // the plist, the script or the configuration changes (the stamp lives in the
     // configuration's own build folder), and a sandboxed script may read the plist.
@@ -49,17 +42,14 @@ function withIosCheck(config) {
       '  exit 1',
       'fi',
       'mkdir -p "$(dirname "$SCRIPT_OUTPUT_FILE_0")" && touch "$SCRIPT_OUTPUT_FILE_0"',
-    ].join('\\n'); // written as the escape: the project file keeps a script on one line
+    ];
     const plist = `$(SRCROOT)/${cfg.modRequest.projectName}/GoogleService-Info.plist`;
-    project.addBuildPhase([], 'PBXShellScriptBuildPhase', PHASE, uuid, {
-      shellPath: '/bin/sh',
-      shellScript: script,
-      // The project file's own quoting: the library writes the paths as given.
+    // First, before anything is compiled. The project file's own quoting: the library writes
+    // the paths as given.
+    addXcodePhase(cfg, PHASE, script, {
       inputPaths: [JSON.stringify(plist)],
       outputPaths: [JSON.stringify('$(DERIVED_FILE_DIR)/placeholder-firebase-checked')],
     });
-    // First, before anything is compiled.
-    target.buildPhases.unshift(target.buildPhases.pop());
     return cfg;
   });
 }

@@ -36,13 +36,15 @@ function withUploadKey(config) {
       `
 ${MARK} (Play App Signing): Gradle properties or environment variables, never the repository.
 def uploadKey = ${JSON.stringify(names)}.collectEntries { [(it): findProperty(it) ?: System.getenv(it)] }
+// "~/…" as a shell would read it: gradle.properties is no shell.
+def uploadKeyPath = { String path -> path == "~" || path.startsWith("~/") ? System.getProperty("user.home") + path.substring(1) : path }
 $&`,
       'android block',
     );
     const fill = Object.entries(SETTINGS)
       .map(([field, name]) =>
         field === 'storeFile'
-          ? `            if (uploadKey.${name}) storeFile file(uploadKey.${name})`
+          ? `            if (uploadKey.${name}) storeFile file(uploadKeyPath(uploadKey.${name}))`
           : `            if (uploadKey.${name}) ${field} uploadKey.${name}`,
       )
       .join('\n');
@@ -61,8 +63,17 @@ $&`,
 
     // The signing config is read when the check runs: a build service may fill it after this
     // file has been evaluated. Only the names of missing settings are shown, never a value.
+    // Android Studio's "Generate Signed Bundle / APK" signs with the key it is given, passed as
+    // injected properties that replace the variant's signing settings: that key is checked then.
     const check = `
-def signing = buildType.signingConfig
+def injectedStore = findProperty("android.injected.signing.store.file")
+def signing = injectedStore ? [
+    name: "injected",
+    storeFile: file(injectedStore),
+    storePassword: findProperty("android.injected.signing.store.password"),
+    keyAlias: findProperty("android.injected.signing.key.alias"),
+    keyPassword: findProperty("android.injected.signing.key.password"),
+] : buildType.signingConfig
 if (signing == null || signing.name == "debug" || signing.storeFile?.name == "debug.keystore") {
     throw new GradleException("The release build " + variantName + " would be signed with the debug key or with none. Sign it with the upload key: set ${names.join(', ')} (docs/native.md, Release builds).")
 }
@@ -75,7 +86,7 @@ if (missing) {
     throw new GradleException("The release build " + variantName + " has no upload key: set " + missing.join(", ") + " as Gradle properties (~/.gradle/gradle.properties or -P) or environment variables (docs/native.md, Release builds).")
 }
 if (!signing.storeFile.isFile()) {
-    throw new GradleException("${SETTINGS.storeFile} names " + signing.storeFile + ", which is not a file (give an absolute path).")
+    throw new GradleException("${SETTINGS.storeFile} names " + signing.storeFile + ", which is not a file (give an absolute path, or one that starts with ~/).")
 }`;
     src += `
 // Release builds refuse to start without the upload key.

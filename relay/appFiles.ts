@@ -67,7 +67,12 @@ export async function serveApp(
     const stat = await fs.stat(target).catch(() => null);
     if (!stat?.isFile()) target = null;
   }
-  // Client-side routes fall back to the app's page; missing assets stay 404.
+  // A page at its address without ".html" (/privacy), as static hosts serve it; other
+  // client-side routes fall back to the app's page; missing assets stay 404.
+  if (!target && !path.extname(decoded) && file.startsWith(appDir + path.sep)) {
+    const page = file + '.html';
+    if ((await fs.stat(page).catch(() => null))?.isFile()) target = page;
+  }
   if (!target && !path.extname(decoded)) target = path.join(appDir, 'index.html');
   const data = target ? await fs.readFile(target).catch(() => null) : null;
   if (!data) {

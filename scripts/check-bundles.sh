@@ -5,6 +5,8 @@
 #   npm run check:bundles
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# The project's own Node (a devDependency), also for the direct `node` lines below.
+export PATH="$PWD/node_modules/.bin:$PATH"
 
 tmp=$(mktemp -d)
 trap 'rm -rf "$tmp"' EXIT

@@ -4,6 +4,8 @@
 # (Gradle and Xcode cannot run here; this is the part that can.)
 set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
+# The project's own Node (a devDependency), also for the direct `node` lines below.
+export PATH="$root/node_modules/.bin:$PATH"
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 
@@ -13,7 +15,7 @@ tar -C "$root" --exclude=./node_modules --exclude=./.git --exclude=./dist --excl
 ln -s "$root/node_modules" "$work/node_modules"
 
 # The settings come from a .env.local, as a developer's would; none from this shell.
-unset EXPO_PUBLIC_RELAY_ORIGIN RAVELQUIST_APPLE_TEAM_ID RAVELQUIST_BUILD_NUMBER GOOGLE_SERVICES_JSON \
+unset EXPO_PUBLIC_RELAY_ORIGIN EXPO_PUBLIC_PRIVACY_URL RAVELQUIST_APPLE_TEAM_ID RAVELQUIST_BUILD_NUMBER GOOGLE_SERVICES_JSON \
   GOOGLE_SERVICE_INFO_PLIST RAVELQUIST_UPLOAD_STORE_FILE RAVELQUIST_UPLOAD_STORE_PASSWORD \
   RAVELQUIST_UPLOAD_KEY_ALIAS RAVELQUIST_UPLOAD_KEY_PASSWORD
 team=ABCDE12345
@@ -22,7 +24,8 @@ printf 'RAVELQUIST_APPLE_TEAM_ID=%s\nRAVELQUIST_BUILD_NUMBER=%s\n' "$team" "$bui
 
 cd "$work"
 for platform in android ios; do
-  if ! CI=1 npx expo prebuild --platform "$platform" --no-install >"$work/prebuild-$platform.log" 2>&1; then
+  # `npm run native`: prebuild from the template of the SDK the app stands on.
+  if ! CI=1 npm run --silent native -- --platform "$platform" --no-install >"$work/prebuild-$platform.log" 2>&1; then
     cat "$work/prebuild-$platform.log"
     echo "prebuild failed for $platform" >&2
     exit 1
@@ -50,9 +53,10 @@ res=android/app/src/main/res
 manifest=android/app/src/main/AndroidManifest.xml
 densities="mdpi hdpi xhdpi xxhdpi xxxhdpi"
 
-# Nothing that prebuild warns of (an ignored setting, a missing notification icon).
+# Nothing that prebuild warns of (an ignored setting, a missing notification icon, a template
+# of another SDK).
 for platform in android ios; do
-  if grep -iE 'edgeToEdge|notification icon' "$work/prebuild-$platform.log"; then
+  if grep -iE 'edgeToEdge|notification icon|recommended|warn' "$work/prebuild-$platform.log"; then
     fail "prebuild warned for $platform (above)"
   fi
 done
@@ -110,21 +114,25 @@ has "$application" 'NotificationManager.IMPORTANCE_HIGH'
 has "$application" 'createNotificationChannel(channel)'
 has $res/values/strings.xml '<string name="match_alerts_channel">'
 
-# The push entitlement: development for debug builds, production for release.
-has "$(ls ios/*/*.entitlements)" '<string>$(APS_ENVIRONMENT)</string>'
+# The push entitlement: production in the app's file, which every release is signed with and
+# the build service's capability sync reads from the app config (a literal "development" or
+# "production"); development in the Debug configurations' own file.
+has ios/Ravelquist/Ravelquist.entitlements '<string>production</string>'
+has ios/Ravelquist/Ravelquist-Debug.entitlements '<string>development</string>'
 node -e '
   const { IOSConfig } = require("expo/config-plugins");
   const project = IOSConfig.XcodeUtils.getPbxproj(process.argv[1]);
   const { target } = IOSConfig.XcodeUtils.getApplicationNativeTarget({ project, projectName: "Ravelquist" });
   const got = Object.fromEntries(
     IOSConfig.XcodeUtils.getBuildConfigurationsForListId(project, target.buildConfigurationList)
-      .map(([, c]) => [c.name, c.buildSettings.APS_ENVIRONMENT]),
+      .map(([, c]) => [c.name, c.buildSettings.CODE_SIGN_ENTITLEMENTS]),
   );
-  if (got.Debug !== "development" || got.Release !== "production") {
-    console.error("APS_ENVIRONMENT per configuration: " + JSON.stringify(got));
+  if (got.Debug !== "Ravelquist/Ravelquist-Debug.entitlements" || got.Release !== "Ravelquist/Ravelquist.entitlements") {
+    console.error("CODE_SIGN_ENTITLEMENTS per configuration: " + JSON.stringify(got));
     process.exit(1);
   }
 ' "$work" || fail "aps-environment"
+node "$root/scripts/eas-check.mjs" "$work" || fail "the build service's reading of the app config (above)"
 
 # The placeholder Firebase files: API keys of the form Firebase checks at launch (A and 38
 # URL-safe characters), in the repository and as copied into both projects.
@@ -175,6 +183,35 @@ done
 phase Debug build || fail "the Xcode phase stops a debug build"
 test -f "$work/derived/placeholder-firebase-checked" || fail "the Xcode phase does not write its declared output"
 
+# A release without its relay origin or the privacy policy's address is refused by its own phase
+# (the node script both platforms run); run it as Xcode would for each kind of build.
+node -e '
+  const { IOSConfig } = require("expo/config-plugins");
+  const project = IOSConfig.XcodeUtils.getPbxproj(process.argv[1]);
+  const phase = Object.values(project.hash.project.objects.PBXShellScriptBuildPhase)
+    .find((p) => typeof p === "object" && p.name === JSON.stringify("Refuse a release without its relay and privacy addresses"));
+  if (!phase) process.exit(1);
+  process.stdout.write(JSON.parse(phase.shellScript));
+' "$work" >"$work/refuse-privacy.sh" || fail "no Xcode phase refusing a release without the privacy address"
+privacy_phase() { # CONFIGURATION ACTION [NAME=VALUE…]
+  local configuration=$1 action=$2
+  shift 2
+  env "$@" CONFIGURATION="$configuration" ACTION="$action" PROJECT_DIR="$work/ios" sh "$work/refuse-privacy.sh" 2>&1
+}
+for build in Release:build Staging:build Debug:install; do
+  if out=$(privacy_phase "${build%:*}" "${build#*:}"); then
+    fail "the Xcode phase lets a release build ($build) without its settings through"
+  fi
+  echo "$out" | grep -q 'error: EXPO_PUBLIC_PRIVACY_URL is not set' || fail "the privacy phase's message: $out"
+done
+out=$(privacy_phase Release build EXPO_PUBLIC_PRIVACY_URL=http://policy.example/privacy) &&
+  fail "the Xcode phase lets a release build with an http privacy address through"
+echo "$out" | grep -q 'EXPO_PUBLIC_PRIVACY_URL must be an https address' || fail "the privacy phase's message: $out"
+privacy_phase Release build EXPO_PUBLIC_PRIVACY_URL=https://policy.example/privacy \
+  EXPO_PUBLIC_RELAY_ORIGIN=https://relay.policy.example >/dev/null ||
+  fail "the Xcode phase stops a release build that has its settings"
+privacy_phase Debug build >/dev/null || fail "the Xcode phase stops a debug build"
+
 # Signing, export compliance, the privacy manifest, the microphone, the settings from .env.local.
 node "$root/scripts/store-check.mjs" "$work" "$team" "$build_number" || fail "(above)"
 
@@ -182,8 +219,9 @@ node "$root/scripts/store-check.mjs" "$work" "$team" "$build_number" || fail "(a
 # where groovy is installed (apt-get install groovy); without it, store-check's reading is all.
 if command -v groovy >/dev/null && command -v java >/dev/null; then
   export JAVA_HOME="${JAVA_HOME:-$(dirname "$(dirname "$(readlink -f "$(command -v java)")")")}"
-  app="$work/gradle-app"
-  mkdir "$app"
+  # android/app under the project, as in the real tree: the file finds the project two levels up
+  app="$work/gradle/app"
+  mkdir -p "$app"
   cp android/app/build.gradle "$app/"
   echo '{"project_info":{"project_id":"a-real-project"}}' >"$app/google-services.json"
   touch "$work/upload.jks"
@@ -198,6 +236,10 @@ if command -v groovy >/dev/null && command -v java >/dev/null; then
   }
   all="RAVELQUIST_UPLOAD_STORE_FILE, RAVELQUIST_UPLOAD_STORE_PASSWORD, RAVELQUIST_UPLOAD_KEY_ALIAS, RAVELQUIST_UPLOAD_KEY_PASSWORD as"
   gradle 'built debug' "$app" debug
+  gradle 'EXPO_PUBLIC_PRIVACY_URL is not set' "$app" release
+  gradle 'EXPO_PUBLIC_RELAY_ORIGIN is not set' "$app" release
+  export EXPO_PUBLIC_PRIVACY_URL=https://policy.prebuild-check.example/privacy
+  export EXPO_PUBLIC_RELAY_ORIGIN=https://relay.prebuild-check.example
   gradle "The release build release has no upload key: set $all" "$app" release
   gradle "The release build staging has no upload key: set $all" "$app" staging +staging
   gradle 'no upload key: set RAVELQUIST_UPLOAD_STORE_PASSWORD, RAVELQUIST_UPLOAD_KEY_PASSWORD as' "$app" release \
@@ -211,9 +253,20 @@ if command -v groovy >/dev/null && command -v java >/dev/null; then
   gradle 'would be signed with the debug key' "$app" release RAVELQUIST_UPLOAD_STORE_FILE=debug.keystore \
     RAVELQUIST_UPLOAD_STORE_PASSWORD=s RAVELQUIST_UPLOAD_KEY_ALIAS=upload RAVELQUIST_UPLOAD_KEY_PASSWORD=k
   gradle 'built release' "$app" release +eas
+  # Android Studio's "Generate Signed Bundle / APK" passes its key as injected properties.
+  gradle 'built release' "$app" release "android.injected.signing.store.file=$work/upload.jks" \
+    android.injected.signing.store.password=s android.injected.signing.key.alias=upload \
+    android.injected.signing.key.password=k
+  gradle 'would be signed with the debug key' "$app" release \
+    "android.injected.signing.store.file=$work/debug.keystore" android.injected.signing.store.password=s \
+    android.injected.signing.key.alias=androiddebugkey android.injected.signing.key.password=k
+  # A store file written as ~/… in gradle.properties is the home folder's.
+  JAVA_OPTS="-Duser.home=$work" gradle 'built release' "$app" release RAVELQUIST_UPLOAD_STORE_FILE='~/upload.jks' \
+    RAVELQUIST_UPLOAD_STORE_PASSWORD=s RAVELQUIST_UPLOAD_KEY_ALIAS=upload RAVELQUIST_UPLOAD_KEY_PASSWORD=k
   # shellcheck disable=SC2086
   gradle 'carries the placeholder Firebase files' "$work/android/app" staging +staging $key
   gradle 'built debug' "$work/android/app" debug
+  unset EXPO_PUBLIC_PRIVACY_URL EXPO_PUBLIC_RELAY_ORIGIN
 else
   echo "prebuild check: no groovy here, so the Gradle refusals were read, not run"
 fi
@@ -223,7 +276,7 @@ fi
 # build with the same Metro cache.
 mkdir "$work/metro-tmp"
 for origin in https://relay-a.prebuild-check.example https://relay-b.prebuild-check.example; do
-  printf 'EXPO_PUBLIC_RELAY_ORIGIN=%s\n' "$origin" >"$work/.env.local"
+  printf 'EXPO_PUBLIC_RELAY_ORIGIN=%s\nEXPO_PUBLIC_PRIVACY_URL=%s/privacy\n' "$origin" "$origin" >"$work/.env.local"
   rm -rf "$work/embed"
   if ! TMPDIR="$work/metro-tmp" CI=1 npx expo export:embed --platform android --dev false \
     --entry-file index.ts --bundle-output "$work/embed/index.android.bundle" \
@@ -234,6 +287,10 @@ for origin in https://relay-a.prebuild-check.example https://relay-b.prebuild-ch
   grep -o 'https://relay-[ab].prebuild-check.example' "$work/embed/index.android.bundle" | sort -u >"$work/origins"
   test "$(cat "$work/origins")" = "$origin" ||
     fail "the embedded bundle built with $origin in .env.local carries: $(cat "$work/origins")"
+  grep -q "$origin/privacy" "$work/embed/index.android.bundle" ||
+    fail "the embedded bundle does not carry the privacy address from .env.local"
+  # The same settings, as the release builds' refusal reads them.
+  node "$work/scripts/build-settings.js" --release || fail "the release refusal does not see .env.local's privacy address"
 done
 
-echo "prebuild check: android and ios projects generated; icons, splash, notifications, Firebase, signing, store answers and the embedded relay origin checked"
+echo "prebuild check: android and ios projects generated; icons, splash, notifications, Firebase, signing, the push entitlement as the build service reads it, store answers, the release refusals and the embedded settings checked"

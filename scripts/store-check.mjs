@@ -73,7 +73,7 @@ if (!signingConfigs || !buildTypes) {
     );
   }
   expect(
-    !/['"]/.test(releaseKey.replace(/file\(uploadKey\.\w+\)/g, '')),
+    !/['"]/.test(releaseKey.replace(/file\(uploadKeyPath\(uploadKey\.\w+\)\)/g, '')),
     'build.gradle: the release signing config holds a literal value',
   );
   expect(
@@ -83,7 +83,11 @@ if (!signingConfigs || !buildTypes) {
     'build.gradle: the upload key is not read from Gradle properties and the environment',
   );
 }
-for (const task of ['refuseReleaseWithoutUploadKey', 'refusePlaceholderFirebase']) {
+for (const task of [
+  'refuseReleaseWithoutUploadKey',
+  'refusePlaceholderFirebase',
+  'refuseReleaseWithoutSettings',
+]) {
   const at = gradle.indexOf(`def check = tasks.register("${task}" + suffix)`);
   const wiring = at < 0 ? '' : gradle.slice(gradle.lastIndexOf('androidComponents {', at), at);
   expect(
@@ -110,7 +114,37 @@ expect(
   new RegExp(`^\\s*versionCode ${buildNumber}$`, 'm').test(gradle),
   `build.gradle: versionCode is not RAVELQUIST_BUILD_NUMBER (${buildNumber})`,
 );
+expect(
+  gradle.includes('findProperty("android.injected.signing.store.file")'),
+  "build.gradle: the upload-key check does not read the key Android Studio's signing wizard injects",
+);
+expect(
+  gradle.includes('file(uploadKeyPath(uploadKey.RAVELQUIST_UPLOAD_STORE_FILE))') &&
+    gradle.includes('System.getProperty("user.home") + path.substring(1)'),
+  'build.gradle: a store file given as ~/… is not read as the home folder',
+);
+// The bundle task's inputs: React Native's own are source files only, so the settings the
+// bundle inlines must be added, or a change of .env.local alone packages the previous bundle.
+const bundleInputs =
+  /tasks\.matching \{ it\.name ==~ \/createBundle\.\+JsAndAssets\/ \}\.configureEach \{\n([^}]*)\}/.exec(
+    gradle,
+  )?.[1] ?? '';
+expect(
+  bundleInputs.includes('inputs.files(bundleSettingFiles())') &&
+    bundleInputs.includes('inputs.property("bundleSettingValues", bundleSettingValues())') &&
+    gradle.includes(
+      String.raw`def bundleSettingFiles = { new File(projectRoot).listFiles().findAll { it.isFile() && it.name ==~ /\.env(\..+)?/ }.sort() }`,
+    ) &&
+    gradle.includes('System.getenv().findAll { it.key.startsWith("EXPO_PUBLIC_") }'),
+  'build.gradle: the .env files and the EXPO_PUBLIC_ variables are not inputs of the bundle task',
+);
 const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+expect(
+  manifest.includes(
+    '<uses-permission android:name="com.google.android.gms.permission.AD_ID" tools:node="remove"/>',
+  ),
+  'AndroidManifest.xml: the advertising id permission (AD_ID) is not removed from the merged manifest',
+);
 expect(
   manifest.includes(
     '<uses-permission android:name="android.permission.RECORD_AUDIO" tools:node="remove"/>',
@@ -131,6 +165,7 @@ expect(
   info.CFBundleVersion === buildNumber,
   `Info.plist: CFBundleVersion ${info.CFBundleVersion}, not ${buildNumber}`,
 );
+// (the Xcode project's own number is checked below, with the target)
 
 const manifestPath = join(appDir, 'PrivacyInfo.xcprivacy');
 if (!existsSync(manifestPath)) {
@@ -176,10 +211,27 @@ expect(
   bundled.includes('PrivacyInfo.xcprivacy in Resources'),
   'the app target does not copy PrivacyInfo.xcprivacy into the app',
 );
+// Xcode's bundle phase has no inputs that a .env file change would touch: it must run on every
+// build, as React Native's template sets it, or a changed relay origin would not be bundled.
+const bundlePhase = Object.values(objects.PBXShellScriptBuildPhase ?? {}).find(
+  (phase) => phase?.name === '"Bundle React Native code and images"',
+);
+expect(
+  String(bundlePhase?.alwaysOutOfDate) === '1',
+  "Xcode's bundle phase does not run on every build (alwaysOutOfDate)",
+);
 const teams = IOSConfig.XcodeUtils.getBuildConfigurationsForListId(
   project,
   target.buildConfigurationList,
 ).map(([, c]) => [c.name, c.buildSettings.DEVELOPMENT_TEAM]);
+const versions = IOSConfig.XcodeUtils.getBuildConfigurationsForListId(
+  project,
+  target.buildConfigurationList,
+).map(([, c]) => [c.name, String(c.buildSettings.CURRENT_PROJECT_VERSION)]);
+expect(
+  versions.every(([, v]) => v === buildNumber),
+  `CURRENT_PROJECT_VERSION per configuration ${JSON.stringify(versions)}, not ${buildNumber}`,
+);
 expect(
   teams.length > 0 && teams.every(([, t]) => t === team),
   `DEVELOPMENT_TEAM per configuration ${JSON.stringify(teams)}, not ${team}`,

@@ -68,3 +68,49 @@ test.each([
     /RAVELQUIST_BUILD_NUMBER must be a whole number/,
   );
 });
+
+describe('the push entitlement', () => {
+  const withApsEnvironment = require('../plugins/aps-environment') as (config: object) => {
+    mods?: { ios?: Record<string, unknown> };
+  };
+  const ios = (entitlement: string) => ({
+    ...appJson.expo,
+    ios: { ...appJson.expo.ios, entitlements: { 'aps-environment': entitlement } },
+  });
+  const savedEasBuild = process.env.EAS_BUILD;
+  afterEach(() => {
+    if (savedEasBuild === undefined) delete process.env.EAS_BUILD;
+    else process.env.EAS_BUILD = savedEasBuild;
+  });
+
+  test('app.json gives the literal value the build service’s capability sync takes', () => {
+    expect(appJson.expo.ios.entitlements['aps-environment']).toBe('production');
+    expect(() => withApsEnvironment(ios('$(APS_ENVIRONMENT)'))).toThrow(/"production"/);
+  });
+
+  test.each([
+    ['app.json’s value', appJson.expo.ios.entitlements['aps-environment'], null],
+    ['the build setting of last round', '$(APS_ENVIRONMENT)', /invalid value/],
+  ])('the build service’s own capability sync on %s', (_, value, refusal) => {
+    // eas-cli's check at "Syncing capabilities", run as the service runs it
+    const appstore = 'eas-cli/build/credentials/ios/appstore/';
+    const { CapabilityMapping } = require(appstore + 'capabilityList.js');
+    const { assertValidOptions } = require(appstore + 'bundleIdCapabilities.js');
+    const push = CapabilityMapping.find(
+      (c: { entitlement: string }) => c.entitlement === 'aps-environment',
+    );
+    const sync = () => assertValidOptions(push, value);
+    if (refusal) expect(sync).toThrow(refusal);
+    else expect(sync).not.toThrow();
+  });
+
+  test('a local prebuild gives the Debug configurations their own file; a build service’s does not', () => {
+    delete process.env.EAS_BUILD;
+    expect(Object.keys(withApsEnvironment(ios('production')).mods?.ios ?? {})).toContain(
+      'finalized',
+    );
+    // its profiles (ad hoc, store) carry production for every configuration, debug ones included
+    process.env.EAS_BUILD = 'true';
+    expect(withApsEnvironment(ios('production')).mods).toBeUndefined();
+  });
+});

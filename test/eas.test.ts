@@ -2,7 +2,8 @@
  * @jest-environment node
  */
 // The build service's profiles, read by its own reader: every profile must resolve on both
-// platforms, build against a relay origin the app accepts, and be the kind of build its name
+// platforms, take its settings from the service's environment of its own name (the one place
+// for them on EAS: the service never sees .env.local), and be the kind of build its name
 // promises (the release refusals in plugins/ stop exactly the non-debug ones).
 import { join } from 'node:path';
 import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
@@ -13,21 +14,6 @@ const { isXcodeDebugConfiguration } = require('../plugins/release-builds') as {
 
 const accessor = () => EasJsonAccessor.fromProjectPath(join(__dirname, '..'));
 const PLATFORMS = [Platform.ANDROID, Platform.IOS];
-
-function appOrigin(origin: string | undefined): string {
-  const saved = process.env.EXPO_PUBLIC_RELAY_ORIGIN;
-  process.env.EXPO_PUBLIC_RELAY_ORIGIN = origin;
-  try {
-    let link: typeof import('../app/link') | undefined;
-    jest.isolateModules(() => {
-      link = require('../app/link');
-    });
-    return link!.relayOrigin;
-  } finally {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_RELAY_ORIGIN;
-    else process.env.EXPO_PUBLIC_RELAY_ORIGIN = saved;
-  }
-}
 
 test('the three build profiles, with version numbers kept by the service', async () => {
   expect(await EasJsonUtils.getBuildProfileNamesAsync(accessor())).toEqual([
@@ -41,11 +27,10 @@ test('the three build profiles, with version numbers kept by the service', async
 describe.each(['development', 'preview', 'production'])('build profile %s', (name) => {
   test.each(PLATFORMS)('resolves on %s', async (platform) => {
     const profile = await EasJsonUtils.getBuildProfileAsync(accessor(), platform, name);
-    // The Firebase files are file variables of the service's environment of this name.
+    // The relay origin, the privacy address and the Firebase files are variables of the
+    // service's environment of this name; a value written here as well would be a second place.
     expect(profile.environment).toBe(name);
-    const origin = profile.env?.EXPO_PUBLIC_RELAY_ORIGIN;
-    expect(origin).toBeDefined();
-    expect(appOrigin(origin)).toBe(origin);
+    expect(Object.keys(profile.env ?? {})).toEqual([]);
   });
 
   test('is a debug build only for development', async () => {

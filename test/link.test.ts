@@ -259,6 +259,65 @@ describe('SecureStore', () => {
     expect(native!.deleteItemAsync).toHaveBeenCalledWith('phone', options);
   });
 
+  describe('after an install', () => {
+    function marker(set = false) {
+      let value = set;
+      return { isSet: () => value, set: jest.fn(() => void (value = true)) };
+    }
+
+    test('the first read deletes a token an earlier install left, once', async () => {
+      const { b, calls } = backend('left-by-the-last-install');
+      const m = marker();
+      const store = new SecureStore(b, m);
+      expect(await store.read()).toBeNull();
+      expect(calls.map((c) => c.op)).toEqual(['delete']);
+      expect(m.set).toHaveBeenCalledTimes(1);
+      await store.write('new');
+      expect(await store.read()).toBe('new');
+      // a later start of the same install reads what is stored
+      expect(await new SecureStore(b, m).read()).toBe('new');
+    });
+
+    test('a failed delete fails the read and leaves the marker unset, so the next start tries again', async () => {
+      const failure = new Error('keystore busy');
+      const m = marker();
+      const store = new SecureStore(
+        { ...backend('old').b, deleteItemAsync: () => Promise.reject(failure) },
+        m,
+      );
+      await expect(store.read()).rejects.toBe(failure);
+      expect(m.isSet()).toBe(false);
+    });
+
+    test('a token written on this install is kept, even when the first read failed', async () => {
+      const { b } = backend();
+      const m = marker();
+      await new SecureStore(b, m).write('paired');
+      expect(await new SecureStore(b, m).read()).toBe('paired');
+    });
+
+    test('on iOS the marker is a flag in the app’s own defaults, which an uninstall removes', async () => {
+      const { defaultsMarker, nativeStore } = require('../app/link/nativeStore');
+      // React Native's Settings over NSUserDefaults: a fresh install has none of the app's keys
+      const values: Record<string, unknown> = {};
+      const m = defaultsMarker({
+        get: (key: string) => values[key],
+        set: (more: object) => Object.assign(values, more),
+      });
+      const { b } = backend('restored-from-the-keychain');
+      const store = new SecureStore(b, m);
+      expect(await store.read()).toBeNull();
+      expect(values).toEqual({ 'ravelquist.installed': 1 });
+      await store.write('again');
+      expect(await store.read()).toBe('again');
+      expect(nativeStore.installMarker).not.toBeNull(); // Jest runs as iOS
+    });
+
+    test('the web has no marker: its storage goes with the site’s data', () => {
+      expect(require('../app/link/nativeStore.web').nativeStore).toBeNull();
+    });
+  });
+
   test('the web twin keeps the entry in localStorage', async () => {
     const items = new Map<string, string>();
     const g = globalThis as { localStorage?: unknown };

@@ -341,6 +341,9 @@ describe('control API, page and serving', () => {
       'console.log(1)',
     ]);
     expect((await text('/home/deep'))[2]).toContain('<title>app</title>');
+    // a page of its own at its address without ".html", as static hosts serve it
+    writeFileSync(path.join(dir, 'privacy.html'), '<!doctype html><title>policy</title>');
+    expect((await text('/privacy'))[2]).toContain('<title>policy</title>');
     expect((await text('/missing.js'))[0]).toBe(404);
     expect((await text('/%2e%2e/%2e%2e/etc/passwd'))[2]).not.toContain('root:');
   });

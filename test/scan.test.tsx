@@ -121,7 +121,8 @@ describe('detection', () => {
 
   test('Android back closes with none and is consumed; a code afterwards closes nothing', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
+    const press = { type: 'hardwareBackPress', timeStamp: 0 };
     const remove = jest.fn();
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       handlers.push(handler);
@@ -131,11 +132,11 @@ describe('detection', () => {
     expect(handlers).toHaveLength(1);
     let consumed: boolean | null | undefined;
     act(() => {
-      consumed = handlers[0]!();
+      consumed = handlers[0]!(press);
     });
     expect(consumed).toBe(true); // the navigator does not pop as well
     await detect([code('A')]);
-    act(() => void handlers[0]!());
+    act(() => void handlers[0]!(press));
     view.unmount();
     await act(async () => {});
     expect(remove).toHaveBeenCalled();

@@ -142,6 +142,8 @@ describe('a host without a fallback to the page (Netlify)', () => {
     ['/', 'index.html'],
     ...CLIENT_ROUTES.map((route) => [route, 'index.html']),
     ['/favicon.png', 'favicon.png'],
+    // the privacy policy's own page, at the address the app's link names
+    ['/privacy', 'privacy.html'],
     ['/nothing.png', '404'],
   ])('%s is answered with %s', (route, answer) => {
     expect(hostAnswer(route)).toBe(answer);

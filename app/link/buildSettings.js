@@ -7,6 +7,9 @@ const RELAY_ORIGIN_SETTING = 'EXPO_PUBLIC_RELAY_ORIGIN';
 const DEFAULT_RELAY_ORIGIN = 'https://relay.ravelquist.app';
 const CONFIG_SETTING = 'EXPO_PUBLIC_FIREBASE_WEB';
 const VAPID_SETTING = 'EXPO_PUBLIC_FIREBASE_VAPID_KEY';
+const PRIVACY_URL_SETTING = 'EXPO_PUBLIC_PRIVACY_URL';
+/** Where the web export carries the privacy policy (made from docs/privacy.md). */
+const WEB_PRIVACY_PATH = '/privacy';
 
 // A host name of letters, digits, "_" and "-" (no label starting or ending with "-"), lower case,
 // or a bracketed IPv6 address; an optional port 1–65535 other than 443, without leading zeros.
@@ -71,6 +74,33 @@ function readHttpsOrigin(raw, setting) {
  */
 function readRelayOrigin(raw) {
   return raw === undefined ? DEFAULT_RELAY_ORIGIN : readHttpsOrigin(raw, RELAY_ORIGIN_SETTING);
+}
+
+// The privacy policy's address, as the stores take one: https, a host as above (no IPv6), an
+// optional port, path and query of URI characters and escapes; no user, no fragment.
+const URI_CHAR = "[A-Za-z0-9\\-._~!$&'()*+,;=:@/]|%[0-9A-Fa-f]{2}";
+const PRIVACY_URL_FORM = new RegExp(
+  `^https://${LABEL}(?:\\.${LABEL})*(?::([1-9][0-9]{0,4}))?(?:/(?:${URI_CHAR})*)?(?:\\?(?:${URI_CHAR}|\\?)*)?$`,
+);
+
+/**
+ * The privacy policy's address, or null when it is not set (an empty value counts as not set: a
+ * release build is refused without it, scripts/build-settings.js). Throws naming the setting
+ * when it is of another form.
+ * @param {string | undefined} raw
+ * @returns {string | null}
+ */
+function readPrivacyUrl(raw) {
+  if (raw === undefined || raw === '') return null;
+  const form = PRIVACY_URL_FORM.exec(raw);
+  if (form === null || (form[1] !== undefined && Number(form[1]) > 65535)) {
+    throw invalid(
+      PRIVACY_URL_SETTING,
+      'must be an https address: "https://", a lower-case host, optionally ":port", a path and ' +
+        `a query, no fragment; got ${JSON.stringify(raw)}`,
+    );
+  }
+  return raw;
 }
 
 /**
@@ -173,6 +203,7 @@ function readWebPushSettings(config, vapidKey) {
 function readBuildSettings(env) {
   return {
     relayOrigin: readRelayOrigin(env[RELAY_ORIGIN_SETTING]),
+    privacyUrl: readPrivacyUrl(env[PRIVACY_URL_SETTING]),
     webPush: readWebPushSettings(env[CONFIG_SETTING], env[VAPID_SETTING]),
   };
 }
@@ -193,12 +224,15 @@ function inlinedSettingsKey(env) {
 module.exports = {
   CONFIG_SETTING,
   DEFAULT_RELAY_ORIGIN,
+  PRIVACY_URL_SETTING,
   RELAY_ORIGIN_SETTING,
   VAPID_SETTING,
+  WEB_PRIVACY_PATH,
   inlinedSettingsKey,
   readBuildSettings,
   readFirebaseConfig,
   readHttpsOrigin,
+  readPrivacyUrl,
   readRelayOrigin,
   readVapidKey,
   readWebPushSettings,

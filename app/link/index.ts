@@ -14,4 +14,4 @@ export type { HttpClient, HttpRequest, HttpResponse } from './httpClient';
 export { ignore } from './ignore';
 export { relayOrigin } from './origin';
 export { PairCode } from './pairCode';
-export { SecureStore, type SecureBackend, type TokenStore } from './tokenStore';
+export { SecureStore, type InstallMarker, type SecureBackend, type TokenStore } from './tokenStore';

@@ -24,6 +24,15 @@ export interface SecureBackend {
   getItem?(key: string): string | null;
 }
 
+/**
+ * Set once the app has run on this install. An uninstall removes it while the key store may keep
+ * the entry (iOS): a reinstalled app must start unpaired, as uninstalling promises.
+ */
+export interface InstallMarker {
+  isSet(): boolean;
+  set(): void;
+}
+
 const ENTRY = 'phone';
 
 // One configuration for every call: an entry written with other options may not be found again.
@@ -49,15 +58,29 @@ function platformBackend(): SecureBackend {
   return nativeStore?.backend ?? localStorageBackend;
 }
 
-/** The token in the platform's secure store under "phone"; no retries, nothing caught. */
+/**
+ * The token in the platform's secure store under "phone"; no retries, nothing caught. On the
+ * first read after an install, a token left by an earlier install is deleted instead of read.
+ */
 export class SecureStore implements TokenStore {
   readonly #backend: SecureBackend;
+  readonly #marker: InstallMarker | null;
 
-  constructor(backend: SecureBackend = platformBackend()) {
+  constructor(
+    backend: SecureBackend = platformBackend(),
+    marker: InstallMarker | null = nativeStore?.installMarker ?? null,
+  ) {
     this.#backend = backend;
+    this.#marker = marker;
   }
 
-  read(): Promise<string | null> {
+  async read(): Promise<string | null> {
+    if (this.#marker !== null && !this.#marker.isSet()) {
+      // a failed delete leaves the marker unset: the next start tries again
+      await this.#backend.deleteItemAsync(ENTRY, ENTRY_OPTIONS);
+      this.#marker.set();
+      return null;
+    }
     return this.#backend.getItemAsync(ENTRY, ENTRY_OPTIONS);
   }
 
@@ -65,8 +88,10 @@ export class SecureStore implements TokenStore {
     return this.#backend.getItem?.(ENTRY);
   }
 
-  write(token: string): Promise<void> {
-    return this.#backend.setItemAsync(ENTRY, token, ENTRY_OPTIONS);
+  async write(token: string): Promise<void> {
+    await this.#backend.setItemAsync(ENTRY, token, ENTRY_OPTIONS);
+    // a token stored on this install is this install's, even if the first read failed
+    this.#marker?.set();
   }
 
   delete(): Promise<void> {

@@ -10,3 +10,5 @@ export { useLayoutBox, type Box, type Size } from './layout';
 export { LoadFailed, once } from './once';
 export { argb } from './palette';
 export type { Ink, Loop, Path, PathBuilder, Pen, Rect } from './pen';
+export { PrivacyLink } from './privacyLink';
+export { privacyLinkText } from './privacyLinkStyle';

@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { argb, Bell, Icon, MainButton, RoundButton, Wordmark } from '../look';
+import { argb, Bell, Icon, MainButton, PrivacyLink, RoundButton, Wordmark } from '../look';
 import { Card } from './card';
 import { MatchImage } from './matchImage';
 import { prepareImageSize } from './matchPicture';
@@ -117,6 +117,7 @@ export function SessionScreen({
           <View style={styles.gap10w} />
           <Text style={styles.footerText}>{footer(view)}</Text>
         </View>
+        <PrivacyLink />
       </ScrollView>
     </View>
   );

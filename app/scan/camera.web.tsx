@@ -1,7 +1,7 @@
 // The camera in a browser: it reads the video track itself, because in a browser the
 // camera-ready event fires even when the stream never started.
 import { CameraView } from 'expo-camera';
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { once } from '../look';
@@ -71,7 +71,7 @@ export function DeviceCamera({ torchRequest, onDetect, onTorch, onError }: Camer
   const permitted = useCameraGrant(onError);
   const decoder = useReader(onError);
   const granted = permitted && decoder;
-  const box = useRef<View>(null);
+  const box = useRef<ComponentRef<typeof View>>(null);
   const track = useRef<TorchTrack | null>(null);
   const torchChanged = useLatest(onTorch);
 

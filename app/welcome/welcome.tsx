@@ -14,6 +14,7 @@ import {
   argb,
   MainButton,
   MovingDrawing,
+  PrivacyLink,
   useLayoutBox,
   useLoop,
   Wordmark,
@@ -130,12 +131,16 @@ export function Welcome({ busy, message, onScan, active = true }: WelcomeProps) 
       QR kodunu okut, giriş yap
     </Text>
   );
+  // the policy's link right under the button: one block for the column's spacing
   const button = (
-    <MainButton
-      icon="qr-code-scanner"
-      label={busy ? 'Bağlanıyor…' : 'QR kodunu okut'}
-      onPress={busy ? null : onScan}
-    />
+    <View testID="welcome-actions" style={styles.actions}>
+      <MainButton
+        icon="qr-code-scanner"
+        label={busy ? 'Bağlanıyor…' : 'QR kodunu okut'}
+        onPress={busy ? null : onScan}
+      />
+      <PrivacyLink />
+    </View>
   );
 
   return (
@@ -192,6 +197,7 @@ const styles = StyleSheet.create({
   half: { flex: 1, maxWidth: 472, justifyContent: 'center' },
   side: { alignItems: 'center' },
   gap24: { width: 24 },
+  actions: { alignSelf: 'stretch' },
   sceneBox: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   title: {
     marginTop: 32,

@@ -4,7 +4,9 @@
 // - the QR reader's wasm, copied from node_modules;
 // - sw.js, the app's service worker, built from app/push/worker/serviceWorker.ts with esbuild;
 // - _headers, the headers a static host sends with the app (headers.js), for the relay
-//   origin this build is made for, and _redirects, its rules for the app's client-side routes.
+//   origin this build is made for, and _redirects, its rules for the app's client-side routes;
+// - privacy.html, the privacy policy from docs/privacy.md (privacy-page.js), which the hosts serve
+//   at /privacy.
 const { Buffer } = require('node:buffer');
 const {
   copyFileSync,
@@ -23,6 +25,7 @@ const {
   netlifyHeaders,
   netlifyRedirects,
 } = require('./headers');
+const { PRIVACY_PAGE, privacyPage } = require('./privacy-page');
 
 /** Name under public/ → the package file it is copied from. */
 const WEB_FILES = {
@@ -33,7 +36,7 @@ const WEB_FILES = {
 const WORKER_SOURCE = 'app/push/worker/serviceWorker.ts';
 const WORKER = 'sw.js';
 /** Made here, not copied from anywhere. */
-const MADE_FILES = [WORKER, '_headers', '_redirects'];
+const MADE_FILES = [WORKER, '_headers', '_redirects', PRIVACY_PAGE];
 
 function writeIfChanged(file, data) {
   const bytes = Buffer.from(data);
@@ -87,10 +90,14 @@ function makeWebFiles(
   copyWebFiles(root);
   const pub = join(root, 'public');
   writeIfChanged(join(pub, WORKER), workerCode(root));
-  const plain = filesUnder(pub).filter((f) => f !== 'index.html' && !MADE_FILES.includes(f));
+  writeIfChanged(join(pub, PRIVACY_PAGE), privacyPage(root));
+  // the policy also at its address without the extension, as the hosts serve it
+  const plain = filesUnder(pub)
+    .filter((f) => f !== 'index.html' && !MADE_FILES.includes(f))
+    .concat(PRIVACY_PAGE, PRIVACY_PAGE.replace(/\.html$/, ''));
   const scripts = inlineScriptHashes(readFileSync(join(pub, 'index.html'), 'utf8'));
   writeIfChanged(join(pub, '_headers'), netlifyHeaders(headerRules(relayOrigin, plain, scripts)));
-  writeIfChanged(join(pub, '_redirects'), netlifyRedirects());
+  writeIfChanged(join(pub, '_redirects'), netlifyRedirects([PRIVACY_PAGE]));
 }
 
 module.exports = { MADE_FILES, WEB_FILES, WORKER, copyWebFiles, makeWebFiles };

@@ -102,10 +102,13 @@ function netlifyHeaders(rules) {
 /**
  * The _redirects file of Netlify and Cloudflare Pages: each client-side route is answered with
  * the page (status 200, the address kept), so a reload there opens the app, not a 404.
+ * @param {string[]} [pages] static pages of the export beside the app's, by file name
  */
-function netlifyRedirects() {
+function netlifyRedirects(pages = []) {
   const lines = ['# Made by tools/web/headers.js at every Metro start; not committed.'];
   for (const route of CLIENT_ROUTES) lines.push(`${route} /index.html 200`);
+  // static pages of their own (privacy.html) at their addresses without the extension
+  for (const page of pages) lines.push(`/${page.replace(/\.html$/, '')} /${page} 200`);
   return lines.join('\n') + '\n';
 }
 
