@@ -540,10 +540,14 @@ describe('session end', () => {
     expect(r.relay.sent('unlink')).toHaveLength(0);
     expect(r.store.delete).not.toHaveBeenCalled();
     expect(r.store.token).toBe('stored-token');
-    // The token stream is free again, and a second start (a remount) restores the session.
+    // The token stream is free again, and a second start (a remount) restores the session,
+    // showing neither screen until the store has answered again.
+    expect(r.controller.storeAnswered).toBe(false);
     r.controller.start();
     r.push.tokens.add('late-token');
     await settle();
+    expect(r.controller.storeAnswered).toBe(true);
+    expect(r.controller.view.paired).toBe(true);
     expect(r.relay.clients).toHaveLength(2);
     expect(r.relay.sent('push').map((s) => [s.client, s.body])).toEqual([
       [1, '{"token":"late-token"}'],

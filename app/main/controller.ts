@@ -84,14 +84,16 @@ export class SessionController {
   constructor(wiring: SessionWiring, ports: Partial<SessionPorts> = {}) {
     this.#wiring = wiring;
     this.#ports = { ...defaultPorts, ...ports };
-    // A browser tells at once. A storage that refuses to be read holds no session either.
-    let stored: string | null | undefined;
+    this.#storeAnswered = this.#storeKnownEmpty();
+  }
+
+  // A browser tells at once. A storage that refuses to be read holds no session either.
+  #storeKnownEmpty(): boolean {
     try {
-      stored = wiring.store.peek?.();
+      return this.#wiring.store.peek?.() === null;
     } catch {
-      stored = null;
+      return true;
     }
-    this.#storeAnswered = stored === null;
   }
 
   /** Whether the store has answered whether a session is stored; it changes once, with a redraw. */
@@ -429,6 +431,8 @@ export class SessionController {
     // the next one, and nothing of this life is under way there.
     this.#connection = null;
     this.#view = startView;
+    // A restart asks the store again, and shows neither screen until it has answered.
+    this.#storeAnswered = this.#storeKnownEmpty();
     connection?.close();
   }
 
