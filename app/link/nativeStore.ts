@@ -3,7 +3,7 @@
 import * as NativeSecureStore from 'expo-secure-store';
 import { Platform, Settings } from 'react-native';
 
-import type { InstallMarker } from './tokenStore';
+import type { InstallMarker } from './nativeStore.types';
 
 const MARKER = 'ravelquist.installed';
 

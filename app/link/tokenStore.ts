@@ -2,6 +2,9 @@
 import type { SecureStoreOptions } from 'expo-secure-store';
 
 import { nativeStore } from './nativeStore';
+import type { InstallMarker } from './nativeStore.types';
+
+export type { InstallMarker } from './nativeStore.types';
 
 /** The persisted relay token. */
 export interface TokenStore {
@@ -22,15 +25,6 @@ export interface SecureBackend {
   deleteItemAsync(key: string, options: SecureStoreOptions): Promise<void>;
   /** The entry at once, where the platform can read it so. */
   getItem?(key: string): string | null;
-}
-
-/**
- * Set once the app has run on this install. An uninstall removes it while the key store may keep
- * the entry (iOS): a reinstalled app must start unpaired, as uninstalling promises.
- */
-export interface InstallMarker {
-  isSet(): boolean;
-  set(): void;
 }
 
 const ENTRY = 'phone';
