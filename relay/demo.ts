@@ -30,6 +30,8 @@ function lanAddress(): string | null {
  * else every interface when a LAN address was found, else loopback alone.
  */
 export function demoHosts(named: string | undefined, lan: string | null): string[] {
+  // a wildcard takes in loopback, and a second server at its port would be refused
+  if (named === '0.0.0.0' || named === '::') return [named];
   if (named !== undefined) return [...new Set([named, '127.0.0.1'])];
   return [lan !== null ? '0.0.0.0' : '127.0.0.1'];
 }

@@ -418,6 +418,7 @@ describe('the demo’s interfaces', () => {
   test.each([
     ['a host named', '127.0.0.2', null, ['127.0.0.2', '127.0.0.1']],
     ['a loopback host named', '127.0.0.1', '192.168.1.20', ['127.0.0.1']],
+    ['every interface named', '0.0.0.0', null, ['0.0.0.0']],
     ['no host named, no LAN address', undefined, null, ['127.0.0.1']],
     ['no host named, a LAN address found', undefined, '192.168.1.20', ['0.0.0.0']],
   ])('%s: listens where it should, nowhere else', async (_, named, lan, expected) => {
