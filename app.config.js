@@ -14,16 +14,15 @@ const { dirname, join } = require('node:path');
 
 const root = dirname(require.resolve('./app.json'));
 
-function firebaseFile(variable, name) {
-  if (process.env[variable]) return process.env[variable];
+function firebaseFile(variable, name, env = process.env) {
+  if (env[variable]) return env[variable];
   const real = join('native', 'firebase', name);
   if (existsSync(join(root, real))) return './' + real;
   return './' + join('native', 'placeholder', name);
 }
 
 /** The value goes into the Xcode project as written: only the form Apple gives team ids. */
-function appleTeamId() {
-  const value = process.env.RAVELQUIST_APPLE_TEAM_ID;
+function appleTeamId(value = process.env.RAVELQUIST_APPLE_TEAM_ID) {
   if (!value) return undefined;
   if (!/^[A-Z0-9]{10}$/.test(value)) {
     throw new Error(
@@ -35,8 +34,7 @@ function appleTeamId() {
 }
 
 /** Play takes version codes up to 2100000000. */
-function buildNumber() {
-  const value = process.env.RAVELQUIST_BUILD_NUMBER;
+function buildNumber(value = process.env.RAVELQUIST_BUILD_NUMBER) {
   if (!value) return undefined;
   if (!/^[1-9][0-9]{0,9}$/.test(value) || Number(value) > 2100000000) {
     throw new Error('RAVELQUIST_BUILD_NUMBER must be a whole number from 1 to 2100000000');
@@ -62,3 +60,6 @@ module.exports = ({ config }) => {
     },
   };
 };
+
+// The same rules for the release check (scripts/release-check.mjs): one reading of each setting.
+Object.assign(module.exports, { appleTeamId, buildNumber, firebaseFile });

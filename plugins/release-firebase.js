@@ -55,3 +55,4 @@ function withIosCheck(config) {
 }
 
 module.exports = (config) => withIosCheck(withAndroidCheck(config));
+module.exports.PLACEHOLDER_PROJECT = PLACEHOLDER_PROJECT;

@@ -62,14 +62,30 @@ const NATIVE = [
 ];
 const native = projectSettings((name) => NATIVE.includes(name), root);
 
+/** A setting app.config.js would refuse at prebuild is refused here, in its words. */
+function followsRule(read) {
+  try {
+    read();
+  } catch (error) {
+    refuse(error.message);
+  }
+}
+
+// app.config.js's own rules, so that the check reads each setting as the build does.
+const config = require(join(root, 'app.config.js'));
+const { PLACEHOLDER_PROJECT } = require(join(root, 'plugins', 'release-firebase.js'));
+const nativeEnv = Object.fromEntries(Object.entries(native).map(([k, v]) => [k, v.value]));
+
 /** The Firebase file the build takes, as app.config.js chooses it. */
 function firebaseFile(variable, name) {
-  if (native[variable]) return { path: resolve(root, native[variable].value), how: variable };
-  const real = join(root, 'native', 'firebase', name);
-  if (existsSync(real)) return { path: real, how: 'native/firebase/' };
-  return { path: join(root, 'native', 'placeholder', name), how: 'the placeholder' };
+  const chosen = config.firebaseFile(variable, name, nativeEnv);
+  const how = native[variable]
+    ? variable
+    : chosen.includes('placeholder')
+      ? 'the placeholder'
+      : 'native/firebase/';
+  return { path: resolve(root, chosen), how };
 }
-const PLACEHOLDER_PROJECT = 'ravelquist-placeholder';
 const projects = [];
 
 if (android) {
@@ -123,15 +139,12 @@ if (ios) {
   const team = native.RAVELQUIST_APPLE_TEAM_ID;
   show('Apple team', from(team));
   if (!team) refuse('RAVELQUIST_APPLE_TEAM_ID is not set: the team that signs the iOS app');
-  else if (!/^[A-Z0-9]{10}$/.test(team.value))
-    refuse('RAVELQUIST_APPLE_TEAM_ID is not a team id (10 upper-case letters and digits)');
+  else followsRule(() => config.appleTeamId(team.value));
 }
 const build = native.RAVELQUIST_BUILD_NUMBER;
 show('Build number', from(build));
 if (!build) refuse('RAVELQUIST_BUILD_NUMBER is not set: one higher than the last upload');
-else if (!/^[1-9][0-9]{0,9}$/.test(build.value) || Number(build.value) > 2100000000) {
-  refuse('RAVELQUIST_BUILD_NUMBER is not a whole number from 1 to 2100000000');
-}
+else followsRule(() => config.buildNumber(build.value));
 
 // The upload key: Gradle properties (the user's gradle.properties, as Gradle reads them) or the
 // environment, as android/app/build.gradle takes them.

@@ -42,7 +42,10 @@ function keystore(file: string, alias: string, owner: string) {
 function project(change: () => void = () => undefined) {
   for (const file of [
     'app.json',
+    'app.config.js',
     'package.json',
+    'plugins/release-firebase.js',
+    'plugins/release-builds.js',
     'scripts/build-settings.js',
     'app/link/buildSettings.js',
   ]) {
@@ -188,6 +191,16 @@ test.each<[string, () => void, string]>([
     'no build number',
     () => edit('.env.local', 'RAVELQUIST_BUILD_NUMBER=12\n', ''),
     'RAVELQUIST_BUILD_NUMBER is not set',
+  ],
+  [
+    'a team id of another form',
+    () =>
+      edit(
+        '.env.local',
+        'RAVELQUIST_APPLE_TEAM_ID=AB32CZE81F',
+        'RAVELQUIST_APPLE_TEAM_ID=ab32cze81f',
+      ),
+    'RAVELQUIST_APPLE_TEAM_ID must be a team id',
   ],
   [
     'a policy with blanks left',
