@@ -14,5 +14,4 @@ export type { HttpClient, HttpRequest, HttpResponse } from './httpClient';
 export { ignore } from './ignore';
 export { relayOrigin } from './origin';
 export { PairCode } from './pairCode';
-export { privacyUrl, WEB_PRIVACY_PATH } from './privacy';
 export { SecureStore, type InstallMarker, type SecureBackend, type TokenStore } from './tokenStore';

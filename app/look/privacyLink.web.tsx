@@ -2,12 +2,14 @@
 // web export carries.
 import { Text } from 'react-native';
 
-import { privacyUrl, WEB_PRIVACY_PATH } from '../link';
+import { readPrivacyUrl, WEB_PRIVACY_PATH } from '../link/buildSettings';
 import { privacyLinkStyles, privacyLinkText } from './privacyLinkStyle';
+
+const privacyUrl = readPrivacyUrl(process.env.EXPO_PUBLIC_PRIVACY_URL) ?? WEB_PRIVACY_PATH;
 
 // react-native-web draws a Text with href as an <a>; React Native's types do not know the props.
 const linkProps = {
-  href: privacyUrl ?? WEB_PRIVACY_PATH,
+  href: privacyUrl,
   hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' },
 } as object;
 
